@@ -1,4 +1,5 @@
-/** Loopback ports of the browser tests, apart from those of `npm start`. */
-export const E2E_MODULE_PORT = 8800;
-export const E2E_STORE_PORTS = { onl: 8801, uat: 8802, dev: 8803, test: 8804 } as const;
+/** Loopback ports of the browser tests, apart from those of `npm start`; E2E_PORT_BASE moves them all. */
+const base = Number(process.env.E2E_PORT_BASE ?? 8800);
+export const E2E_MODULE_PORT = base;
+export const E2E_STORE_PORTS = { onl: base + 1, uat: base + 2, dev: base + 3, test: base + 4 } as const;
 export const E2E_MODULE_ORIGIN = `http://127.0.0.1:${E2E_MODULE_PORT}`;
