@@ -1,0 +1,15 @@
+import { describe, expect, it } from 'vitest';
+import { visibleRange } from './fixed_extent_list.tsx';
+
+describe('visibleRange', () => {
+  it.each([
+    // scrollTop, height, count, expected first..last (extent 114, padding 12, overscan 2)
+    [0, 700, 10_000, 0, 9],
+    [12 + 114 * 100, 700, 10_000, 98, 109],
+    [12 + 114 * 9_999, 700, 10_000, 9_997, 9_999],
+    [0, 700, 3, 0, 2],
+    [0, 700, 0, 0, -1],
+  ])('at %i with %i high and %i items: %i to %i', (top, height, count, first, last) => {
+    expect(visibleRange(top, height, count, 114, 12, 2)).toEqual({ first, last });
+  });
+});

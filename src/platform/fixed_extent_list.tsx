@@ -1,0 +1,113 @@
+import type { ComponentChildren, JSX } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import './fixed_extent_list.css';
+
+export interface FixedExtentListProps {
+  itemCount: number;
+  /** Height of every item; nothing is ever measured. */
+  itemExtent: number;
+  /** Inset of the list content on all four sides. */
+  padding: number;
+  /** Items built beyond each edge of the viewport, so a fling never shows a gap. */
+  overscan?: number;
+  itemKey: (index: number) => string;
+  renderItem: (index: number) => ComponentChildren;
+  /** Called on every scroll event; cheap listeners only. */
+  onScroll?: () => void;
+  class?: string;
+  label?: string;
+}
+
+interface Range {
+  first: number;
+  last: number;
+}
+
+/** The window of items that a viewport of `height` at `scrollTop` needs, overscan included. */
+export function visibleRange(
+  scrollTop: number,
+  height: number,
+  count: number,
+  extent: number,
+  padding: number,
+  overscan: number,
+): Range {
+  if (count === 0) return { first: 0, last: -1 };
+  const top = Math.max(0, scrollTop - padding);
+  const first = Math.max(0, Math.floor(top / extent) - overscan);
+  const last = Math.min(count - 1, Math.ceil((top + height) / extent) + overscan);
+  return { first, last };
+}
+
+/**
+ * A vertical list whose items all have one fixed extent: only the items in (or near) the viewport exist
+ * in the DOM, placed absolutely, so ten thousand items cost what a screenful costs.
+ */
+export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
+  const { itemCount, itemExtent, padding, overscan = 3 } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const [viewport, setViewport] = useState({ top: 0, height: 0 });
+  const onScroll = useRef(props.onScroll);
+  onScroll.current = props.onScroll;
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    let frame = 0;
+    const read = (): void => {
+      frame = 0;
+      setViewport((old) =>
+        old.top === element.scrollTop && old.height === element.clientHeight
+          ? old
+          : { top: element.scrollTop, height: element.clientHeight },
+      );
+    };
+    read();
+    const handleScroll = (): void => {
+      onScroll.current?.();
+      // One window update per frame, however many scroll events arrive.
+      if (frame === 0) frame = requestAnimationFrame(read);
+    };
+    element.addEventListener('scroll', handleScroll, { passive: true });
+    const resize = new ResizeObserver(read);
+    resize.observe(element);
+    return () => {
+      element.removeEventListener('scroll', handleScroll);
+      resize.disconnect();
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  // Before the first measure, assume a tall phone so the first paint already has its cards.
+  const height = viewport.height > 0 ? viewport.height : 1000;
+  const { first, last } = visibleRange(viewport.top, height, itemCount, itemExtent, padding, overscan);
+  const items: JSX.Element[] = [];
+  for (let index = first; index <= last; index++) {
+    items.push(
+      <li
+        key={props.itemKey(index)}
+        class="fel-item"
+        aria-setsize={itemCount}
+        aria-posinset={index + 1}
+        style={{ transform: `translateY(${padding + index * itemExtent}px)`, height: `${itemExtent}px` }}
+      >
+        {props.renderItem(index)}
+      </li>,
+    );
+  }
+  return (
+    <div ref={scroller} class={props.class ? `fel-scroller ${props.class}` : 'fel-scroller'}>
+      <ul
+        class="fel-content"
+        aria-label={props.label}
+        style={{
+          height: `${padding * 2 + itemCount * itemExtent}px`,
+          left: `${padding}px`,
+          right: `${padding}px`,
+        }}
+      >
+        {items}
+      </ul>
+    </div>
+  );
+}
