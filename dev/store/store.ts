@@ -222,8 +222,12 @@ export async function startStore(options: StoreOptions): Promise<StoreHandle> {
     env: StoreEnvironmentOptions,
   ): Promise<void> => {
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    const control = path.startsWith(CONTROL_PREFIX);
+    // Every store call on a fresh connection: a browser silently sends a request again when a
+    // reused connection closes before the answer, which would hide an injected drop.
+    if (!control) res.shouldKeepAlive = false;
     if (req.method === 'OPTIONS') return preflight(req, res, path);
-    if (path.startsWith(CONTROL_PREFIX)) {
+    if (control) {
       const body = await readBody(req, CONTROL_BODY_LIMIT);
       return handleControl(req, res, path.slice(CONTROL_PREFIX.length), body.toString('utf8'), {
         cors: corsHeaders(req),
