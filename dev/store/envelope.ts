@@ -47,11 +47,16 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
   );
 }
 
-/** The access token of the single "Authorization: Bearer …" header, or null. */
-export function bearerOf(rawHeaders: readonly string[]): string | null {
-  const values = rawHeaders.filter(
+/** Every "Authorization" header as sent, duplicates included. */
+export function authorizationHeaders(rawHeaders: readonly string[]): string[] {
+  return rawHeaders.filter(
     (_value, i) => i % 2 === 1 && rawHeaders[i - 1]?.toLowerCase() === 'authorization',
   );
+}
+
+/** The access token of the single "Authorization: Bearer …" header, or null. */
+export function bearerOf(rawHeaders: readonly string[]): string | null {
+  const values = authorizationHeaders(rawHeaders);
   if (values.length !== 1) return null;
   const match = /^Bearer (.+)$/.exec(values[0] ?? '');
   return match?.[1] ?? null;

@@ -262,6 +262,16 @@ describe('store stand-in', () => {
       );
     });
 
+    it('logs a call on arrival, before its delayed answer', async () => {
+      const { list, tenant } = session();
+      tenant.faults.add({ delayMs: 400, times: 1 });
+      const pending = list();
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(tenant.log()).toMatchObject([{ path: PATHS.list, status: null, code: null }]);
+      expect((await pending).code).toBe(1);
+      expect(tenant.log()).toMatchObject([{ status: 200, code: 1 }]);
+    });
+
     it('by path, N times', async () => {
       const { call, list, tenant } = session();
       tenant.faults.add({ path: PATHS.switch, times: 2, code: 7 });

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { type JsonObject, writeJson } from '../../src/platform/json.ts';
 import { handleControl } from './control.ts';
 import { type Answer, API_PATHS, answerCall } from './endpoints.ts';
-import { bearerOf, checkEnvelope, Refusal } from './envelope.ts';
+import { authorizationHeaders, bearerOf, checkEnvelope, Refusal } from './envelope.ts';
 import { type FaultRule, replacesAnswer } from './faults.ts';
 import { ANSWER_CONTENT_TYPE, BodyTooLarge, readBody, sendJson } from './http.ts';
 import { Tenant } from './tenant.ts';
@@ -175,6 +175,22 @@ export async function startStore(options: StoreOptions): Promise<StoreHandle> {
     const rule = state.faults.take(path);
     const apply = !replacesAnswer(rule) && !rule?.hang && rule?.drop !== 'before-headers';
 
+    // Logged on arrival, so a test sees calls that are still waiting for their answer.
+    const entry = state.record({
+      env: env.name,
+      timeMs: nowMs(),
+      method: req.method ?? '',
+      path,
+      origin: req.headers.origin ?? null,
+      authorization: authorizationHeaders(req.rawHeaders),
+      contentType: req.headers['content-type'] ?? null,
+      body,
+      params: null,
+      status: null,
+      code: null,
+      fault: rule ?? null,
+    });
+
     if (rule?.delayMs) await wait(rule.delayMs);
     if (closing) return;
     const { answer, params } = realAnswer(req, path, body, env.signingKey, state, apply);
@@ -188,24 +204,11 @@ export async function startStore(options: StoreOptions): Promise<StoreHandle> {
             code: answer.code,
           };
     const sent = !rule?.hang && rule?.drop !== 'before-headers';
-    state.record({
-      env: env.name,
-      timeMs: nowMs(),
-      method: req.method ?? '',
-      path,
-      origin: req.headers.origin ?? null,
-      authorization: req.rawHeaders.filter(
-        (_v, i) => i % 2 === 1 && req.rawHeaders[i - 1]?.toLowerCase() === 'authorization',
-      ),
-      contentType: req.headers['content-type'] ?? null,
-      body,
-      params,
-      status: sent ? plan.status : null,
-      code: sent ? plan.code : null,
-      fault: rule ?? null,
-    });
+    entry.params = params;
+    entry.status = sent ? plan.status : null;
+    entry.code = sent ? plan.code : null;
     onLine(
-      `${env.name} ${path} → ${rule ? 'fault ' : ''}${sent ? `${plan.status} code ${plan.code ?? '-'}` : 'no answer'}`,
+      `${env.name} ${path} → ${rule ? 'fault, ' : ''}${sent ? `${plan.status} code ${plan.code ?? '-'}` : 'no answer'}`,
     );
 
     if (rule?.hang) return;

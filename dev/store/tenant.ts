@@ -18,7 +18,7 @@ export interface LoggedCall {
   body: string;
   /** The decoded parameter object when the envelope passed every check, else null. */
   params: JsonValue;
-  /** The answer's status and code; null when none was sent or the body was not an envelope. */
+  /** The answer's status and code; null until it is decided, when none is sent, or (code) when the body is not an envelope. */
   status: number | null;
   code: number | null;
   fault: FaultRule | null;
