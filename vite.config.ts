@@ -1,13 +1,21 @@
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { checkSettings } from './src/settings_rules.ts';
 
-export default defineConfig({
-  // Relative asset paths: hosts load the bundle from an offline package or any URL prefix.
-  base: './',
-  plugins: [preact()],
-  build: {
-    sourcemap: false,
-    target: 'es2022',
-    assetsInlineLimit: 0,
-  },
+export default defineConfig(({ mode }) => {
+  // Values already in the environment win over the .env files.
+  const problems = checkSettings(loadEnv(mode, process.cwd(), 'VITE_'), mode);
+  if (problems.length > 0) {
+    throw new Error(`The build settings are not usable (mode "${mode}"):\n  - ${problems.join('\n  - ')}`);
+  }
+  return {
+    // Relative asset paths: hosts load the bundle from an offline package or any URL prefix.
+    base: './',
+    plugins: [preact()],
+    build: {
+      sourcemap: false,
+      target: 'es2022',
+      assetsInlineLimit: 0,
+    },
+  };
 });

@@ -1,0 +1,122 @@
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setClockForTesting } from '../platform/clock.ts';
+import { setRandomForTesting } from '../platform/random.ts';
+import { Request, RequestError } from './request.ts';
+
+const KEY = 'k3y-0f-11ch';
+const md5 = (text: string): string => createHash('md5').update(Buffer.from(text, 'utf8')).digest('hex');
+
+function fix(micros: number, draw: number): void {
+  setClockForTesting(() => micros);
+  setRandomForTesting(() => draw);
+}
+
+beforeEach(() => {
+  Request.token = KEY;
+  fix(1_718_000_000_123_456, 0.5);
+});
+
+afterEach(() => {
+  Request.token = null;
+  setClockForTesting(null);
+  setRandomForTesting(null);
+});
+
+describe('Request', () => {
+  it('builds the six string members in wire order', () => {
+    const built = new Request('{"shop_id_list":[7,9],"sn_list":[]}').build();
+    expect([...built.keys()]).toEqual(['isEncrypted', 'lang', 'timeStamp', 'randomNum', 'params', 'sign']);
+    expect(Object.fromEntries(built)).toMatchObject({
+      isEncrypted: '0',
+      lang: 'zh',
+      timeStamp: '1718000000',
+      randomNum: '550000',
+      params: '{"shop_id_list":[7,9],"sn_list":[]}',
+    });
+    expect([...built.values()].every((v) => typeof v === 'string')).toBe(true);
+  });
+
+  it('computes nothing in build: two calls give equal maps', () => {
+    const request = new Request('{}');
+    setClockForTesting(() => 0);
+    expect(request.build()).toEqual(request.build());
+    expect(request.build().get('timeStamp')).toBe('1718000000');
+  });
+
+  it.each([
+    ['n.999999 s gives n', 1_718_000_000_999_999, '1718000000'],
+    ['a whole second', 1_718_000_001_000_000, '1718000001'],
+    ['just after the epoch', 999, '0'],
+  ])('cuts the time stamp: %s', (_label, micros, expected) => {
+    fix(micros, 0);
+    expect(new Request('{}').timeStamp).toBe(expected);
+  });
+
+  it.each([
+    [0, '100000'],
+    [1 - 2 ** -53, '999999'],
+    [0.5, '550000'],
+    [1 / 9, '200000'],
+  ])('draw %d gives the random number %s', (draw, expected) => {
+    fix(0, draw);
+    expect(new Request('{}').randomNum).toBe(expected);
+  });
+
+  it('draws six digits from the platform source each time', () => {
+    setRandomForTesting(null);
+    const numbers = Array.from({ length: 200 }, () => new Request('{}').randomNum);
+    expect(numbers.every((n) => /^[1-9]\d{5}$/.test(n))).toBe(true);
+    expect(new Set(numbers).size).toBeGreaterThan(190);
+  });
+
+  it.each([
+    ['ASCII', '{"shop_id_list":[7,9],"sn_list":[]}'],
+    ['Chinese over UTF-8', '{"name":"门店一号"}'],
+    ['the empty text', ''],
+  ])('signs %s over the documented concatenation', (_label, params) => {
+    const request = new Request(params);
+    const signed = `${params}0${request.timeStamp}${request.randomNum}${md5(KEY)}`;
+    expect(request.sign).toBe(md5(signed));
+    expect(request.sign).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('changes the signature with any signed input, and the key only through its digest', () => {
+    const base = new Request('{"a":1}').sign;
+    expect(new Request('{"a":2}').sign).not.toBe(base);
+    fix(1_718_000_001_000_000, 0.5);
+    expect(new Request('{"a":1}').sign).not.toBe(base);
+    fix(1_718_000_000_000_000, 0.6);
+    expect(new Request('{"a":1}').sign).not.toBe(base);
+    fix(1_718_000_000_000_000, 0.5);
+    Request.token = 'another-key-13';
+    expect(new Request('{"a":1}').sign).not.toBe(base);
+  });
+
+  it('maps parameters in insertion order to the same envelope as their text', () => {
+    const fromMap = Request.map(
+      new Map<string, string | number>([
+        ['strategy_code', 'S1'],
+        ['action', 2],
+      ]),
+    );
+    const fromObject = Request.map({ strategy_code: 'S1', action: 2 });
+    const fromText = new Request('{"strategy_code":"S1","action":2}');
+    expect(fromMap.params).toBe('{"strategy_code":"S1","action":2}');
+    expect(fromMap.build()).toEqual(fromText.build());
+    expect(fromObject.build()).toEqual(fromText.build());
+  });
+
+  it('keeps 64-bit ids exact in mapped parameters', () => {
+    expect(Request.map({ shop_id_list: [9007199254740993n] }).params).toBe(
+      '{"shop_id_list":[9007199254740993]}',
+    );
+  });
+
+  it('fails without a signing key or a parameter text', () => {
+    Request.token = null;
+    expect(() => new Request('{}')).toThrow(RequestError);
+    Request.token = KEY;
+    expect(() => new Request(null as unknown as string)).toThrow(RequestError);
+  });
+});

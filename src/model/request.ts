@@ -1,0 +1,78 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { nowMicros } from '../platform/clock.ts';
+import { type JsonWritable, writeJson } from '../platform/json.ts';
+import { randomUnit } from '../platform/random.ts';
+
+/** Parameters of `Request.map`: keys in insertion order. */
+export type RequestParameters = ReadonlyMap<string, JsonWritable> | { readonly [key: string]: JsonWritable };
+
+export class RequestError extends Error {
+  override name = 'RequestError';
+}
+
+interface EnvelopeFields {
+  isEncrypted: string;
+  lang: string;
+  timeStamp: string;
+  randomNum: string;
+  params: string;
+  sign: string;
+}
+
+function md5Hex(text: string): string {
+  return bytesToHex(md5(utf8ToBytes(text)));
+}
+
+/** The signed envelope of one store call. Made right before the call, used once. */
+export class Request {
+  /** Signing key of the current environment; set by each environment setup. Never sent. */
+  static token: string | null = null;
+
+  readonly isEncrypted: string;
+  readonly timeStamp: string;
+  readonly randomNum: string;
+  readonly params: string;
+  readonly sign: string;
+  readonly lang: string;
+
+  constructor(params: string) {
+    const fields = this._create(params);
+    this.isEncrypted = fields.isEncrypted;
+    this.timeStamp = fields.timeStamp;
+    this.randomNum = fields.randomNum;
+    this.params = fields.params;
+    this.sign = fields.sign;
+    this.lang = fields.lang;
+  }
+
+  /** An envelope whose parameter text is the compact JSON of `parameters`, keys in insertion order. */
+  static map(parameters: RequestParameters): Request {
+    return new Request(writeJson(parameters));
+  }
+
+  private _create(params: unknown): EnvelopeFields {
+    const key = Request.token;
+    if (typeof key !== 'string') throw new RequestError('no signing key: the environment is not set up');
+    if (typeof params !== 'string') throw new RequestError('the parameter text is missing');
+    const isEncrypted = '0';
+    // Integer divisions: a reading just short of the next second still gives the second begun.
+    const millis = BigInt(Math.trunc(nowMicros())) / 1000n;
+    const timeStamp = (millis / 1000n).toString();
+    const randomNum = Math.trunc((randomUnit() * 9.0 + 1.0) * 100000.0).toString();
+    const sign = md5Hex(params + isEncrypted + timeStamp + randomNum + md5Hex(key));
+    return { isEncrypted, lang: 'zh', timeStamp, randomNum, params, sign };
+  }
+
+  /** The six members in wire order ("lang" second); equal maps on every call. */
+  build(): Map<string, string> {
+    return new Map([
+      ['isEncrypted', this.isEncrypted],
+      ['lang', this.lang],
+      ['timeStamp', this.timeStamp],
+      ['randomNum', this.randomNum],
+      ['params', this.params],
+      ['sign', this.sign],
+    ]);
+  }
+}

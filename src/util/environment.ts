@@ -1,0 +1,75 @@
+import { Request } from '../model/request.ts';
+import { HttpClient } from '../platform/http_client.ts';
+import { type StoreSettings, settings } from '../settings.ts';
+
+export type EnvironmentName = 'onl' | 'uat' | 'dev' | 'test';
+
+export interface StoreEnvironment {
+  readonly name: EnvironmentName;
+  readonly baseUrl: string;
+  readonly signingKey: string;
+}
+
+export type EnvironmentTable = Readonly<Record<EnvironmentName, StoreEnvironment>>;
+
+/** Connect, send and receive time-out of every store client. */
+export const STORE_TIMEOUT_MS = 10_000;
+
+/** The four environments of the build: production and UAT share one key, development and test the other. */
+export function environmentTable(from: StoreSettings = settings): EnvironmentTable {
+  const entry = (name: EnvironmentName, signingKey: string): StoreEnvironment => ({
+    name,
+    baseUrl: from.baseUrls[name],
+    signingKey,
+  });
+  return {
+    onl: entry('onl', from.signingKeyOnlUat),
+    uat: entry('uat', from.signingKeyOnlUat),
+    dev: entry('dev', from.signingKeyDevTest),
+    test: entry('test', from.signingKeyDevTest),
+  };
+}
+
+/** Exact, case-sensitive match; any other text and no value at all mean test. */
+export function chooseEnvironment(env: string | null): EnvironmentName {
+  if (env === 'onl' || env === 'uat' || env === 'dev') return env;
+  return 'test';
+}
+
+export class LaunchArgsError extends TypeError {
+  override name = 'LaunchArgsError';
+}
+
+/** A member of the argument map; a `Map` serves as well as a decoded JSON object. */
+function argument(launchArgs: object, key: string): unknown {
+  if (launchArgs instanceof Map) return launchArgs.get(key);
+  return Object.hasOwn(launchArgs, key) ? Reflect.get(launchArgs, key) : undefined;
+}
+
+/**
+ * Chooses the environment from "env", sets the signing key of later envelopes and makes the client
+ * that carries "token" as bearer. A non-text "env" (or no argument map) fails before anything
+ * changes; a missing or non-text "token" fails after the key was set, and no client is made.
+ */
+export function setUpEnvironment(
+  launchArgs: unknown,
+  table: EnvironmentTable = environmentTable(),
+): HttpClient {
+  if (typeof launchArgs !== 'object' || launchArgs === null || Array.isArray(launchArgs)) {
+    throw new LaunchArgsError('launch arguments must be a map');
+  }
+  const env = argument(launchArgs, 'env') ?? null;
+  if (env !== null && typeof env !== 'string') throw new LaunchArgsError('"env" must be text');
+  const environment = table[chooseEnvironment(env)];
+  Request.token = environment.signingKey;
+  const token = argument(launchArgs, 'token');
+  // The value itself stays out of the message: it is the user's credential.
+  if (typeof token !== 'string') throw new LaunchArgsError('"token" must be text');
+  return new HttpClient({
+    baseUrl: environment.baseUrl,
+    headers: { Authorization: `Bearer ${token}` },
+    connectTimeoutMs: STORE_TIMEOUT_MS,
+    sendTimeoutMs: STORE_TIMEOUT_MS,
+    receiveTimeoutMs: STORE_TIMEOUT_MS,
+  });
+}
