@@ -1,13 +1,17 @@
 // Decode paths timed side by side, in Node or (bundled) in a browser page.
 import { parse as losslessParse } from 'lossless-json';
 import { engineHasSourceText, parseByEngine } from '../e2e/json_oracle.ts';
+import { PowerTask } from '../src/model/power_task.ts';
 import { numberFromLiteral, parseJson } from '../src/platform/json.ts';
+import { ObjectReader } from '../src/platform/json_read.ts';
 
 /** Median milliseconds of each path over `rounds` interleaved runs on the same text. */
 export function timeDecoders(text: string, rounds: number): Record<string, number> {
   const paths: Record<string, (t: string) => unknown> = {
     'JSON.parse': (t) => JSON.parse(t),
     parseJson,
+    'parseJson + createList': (t) =>
+      PowerTask.createList(ObjectReader.of(parseJson(t), 'data').value.strategy_list),
     'lossless-json': (t) => losslessParse(t, null, numberFromLiteral),
   };
   if (engineHasSourceText()) paths['JSON.parse + source reviver'] = parseByEngine;

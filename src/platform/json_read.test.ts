@@ -147,7 +147,15 @@ describe('typed readers', () => {
     const reader = ObjectReader.of(parseJson('{"__proto__":"own"}'), 'doc');
     expect(reader.text('__proto__')).toBe('own');
     expect(reader.optionalText('toString')).toBeNull();
+    expect(ObjectReader.of({}, 'doc').optionalObject('__proto__')).toBeNull();
     expect(failure(() => reader.object('constructor'))).toBe('doc.constructor: expected object, got nothing');
+  });
+
+  it('copies lists of texts, checking each entry', () => {
+    const serials = ArrayReader.of(['A', null, 'C'], 'sn_list');
+    expect(serials.optionalTexts()).toEqual(['A', null, 'C']);
+    expect(failure(() => serials.texts())).toBe('sn_list[1]: expected text, got null');
+    expect(ArrayReader.of(['A'], 'sn_list').texts()).toEqual(['A']);
   });
 
   it('maps an array by index into a new list', () => {

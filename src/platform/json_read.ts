@@ -147,7 +147,11 @@ export class ObjectReader extends ContainerReader {
   }
 
   protected entry(key: Step): unknown {
-    return Object.hasOwn(this.value, key) ? this.value[key] : undefined;
+    const value = this.value[key];
+    // Only the members of Object.prototype are inherited: functions, and the "__proto__" accessor.
+    if ((typeof value === 'function' || key === '__proto__') && !Object.hasOwn(this.value, key))
+      return undefined;
+    return value;
   }
 
   integer(key: string): number | bigint {
@@ -205,6 +209,20 @@ export class ArrayReader extends ContainerReader {
   map<T>(read: (index: number) => T): T[] {
     const out: T[] = [];
     for (let i = 0; i < this.value.length; i++) out.push(read(i));
+    return out;
+  }
+
+  /** A new list of the entries, each checked to be text. */
+  texts(): string[] {
+    const out: string[] = [];
+    for (let i = 0; i < this.value.length; i++) out.push(this.readText(i));
+    return out;
+  }
+
+  /** A new list of the entries, each checked to be text or null. */
+  optionalTexts(): (string | null)[] {
+    const out: (string | null)[] = [];
+    for (let i = 0; i < this.value.length; i++) out.push(this.readOptionalText(i));
     return out;
   }
 
