@@ -306,7 +306,7 @@ export function parseJson(text: string): JsonValue {
 }
 
 function hasToJson(value: object): value is { toJson(): JsonWritable } {
-  return typeof (value as { toJson?: unknown }).toJson === 'function';
+  return 'toJson' in value && typeof value.toJson === 'function';
 }
 
 function writeNumber(value: number): string {
@@ -335,10 +335,10 @@ function write(value: JsonWritable, out: string[]): void {
     out.push(writeFloat(value.value));
   } else if (Array.isArray(value)) {
     out.push('[');
-    value.forEach((item: JsonWritable, i: number) => {
+    for (let i = 0; i < value.length; i++) {
       if (i > 0) out.push(',');
-      write(item, out);
-    });
+      write(value[i], out);
+    }
     out.push(']');
   } else if (value instanceof Map) {
     writeEntries(value.entries(), out);
