@@ -1,11 +1,10 @@
-import { parse as losslessParse } from 'lossless-json';
-
 /**
  * Exact JSON, shared by the bridge, the model and the HTTP client.
  *
  * Integer literals stay integers: a `number` within ±(2^53 − 1), a `bigint` beyond that up to the
  * signed 64-bit range (outside it the text is refused). A literal with a fraction or an exponent
- * is a `JsonFloat`, so `12` and `12.0` stay apart.
+ * is a `JsonFloat`, so `12` and `12.0` stay apart. Duplicate keys: the last one wins, in the place
+ * of the first, as `JSON.parse` does. A `"__proto__"` key is an ordinary own property.
  */
 export class JsonFloat {
   constructor(readonly value: number) {}
@@ -32,29 +31,282 @@ export class JsonError extends Error {
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
-/** Turns a number literal into its exact value. */
-export function numberFromLiteral(source: string): number | bigint | JsonFloat {
-  if (/[.eE]/.test(source)) return new JsonFloat(Number(source));
-  // Fifteen digits always fit a double exactly.
-  if (source.length <= 15) return Number(source);
+function isFloatLiteral(source: string): boolean {
+  for (let i = 0; i < source.length; i++) {
+    const c = source.charCodeAt(i);
+    if (c === 0x2e || c === 0x65 || c === 0x45) return true;
+  }
+  return false;
+}
+
+/** The exact value of an integer literal; `JsonError` outside the signed 64-bit range. */
+function integerFromLiteral(source: string): number | bigint {
+  // Fifteen characters always fit a double exactly; `+ 0` turns "-0" into 0.
+  if (source.length <= 15) return Number(source) + 0;
   const big = BigInt(source);
   if (big < INT64_MIN || big > INT64_MAX)
     throw new JsonError(`integer out of the signed 64-bit range: ${source}`);
-  return Number.isSafeInteger(Number(big)) ? Number(big) : big;
+  const small = Number(big);
+  return Number.isSafeInteger(small) ? small : big;
+}
+
+/** Turns a number literal into its exact value. */
+export function numberFromLiteral(source: string): number | bigint | JsonFloat {
+  return isFloatLiteral(source) ? new JsonFloat(Number(source)) : integerFromLiteral(source);
+}
+
+// The scanner. `JSON.parse` cannot keep `12.0` apart from `12` nor read 64-bit integers exactly,
+// and its reviver (even with the source text of each number, where engines give it) is several
+// times slower than this. The scanner keeps an explicit stack of open containers, so deep nesting
+// costs memory, not call stack.
+
+const ESCAPES: (string | undefined)[] = [];
+ESCAPES[0x22] = '"';
+ESCAPES[0x5c] = '\\';
+ESCAPES[0x2f] = '/';
+ESCAPES[0x62] = '\b';
+ESCAPES[0x66] = '\f';
+ESCAPES[0x6e] = '\n';
+ESCAPES[0x72] = '\r';
+ESCAPES[0x74] = '\t';
+
+function hexDigit(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  const lower = c | 0x20;
+  if (lower >= 0x61 && lower <= 0x66) return lower - 0x57;
+  return -1;
+}
+
+function fail(text: string, at: number, what: string): never {
+  const got = at < text.length ? `'${text[at]}' at ${at}` : 'end of text';
+  throw new JsonError(`${what}, got ${got}`);
+}
+
+function setMember(object: JsonObject, key: string, value: JsonValue): void {
+  if (key === '__proto__') {
+    // Assignment would run the inherited `__proto__` setter; JSON.parse makes an own property.
+    Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
+  } else {
+    object[key] = value;
+  }
 }
 
 /** Parses JSON text exactly; throws `JsonError` on malformed text or an out-of-range integer. */
 export function parseJson(text: string): JsonValue {
-  try {
-    return losslessParse(text, null, numberFromLiteral) as JsonValue;
-  } catch (error) {
-    if (error instanceof JsonError) throw error;
-    throw new JsonError(error instanceof Error ? error.message : String(error));
+  const length = text.length;
+  let i = 0;
+  // Where the string just read ends, after its closing quote.
+  let stringEnd = 0;
+
+  // `start` is just after the opening quote.
+  function readString(start: number): string {
+    for (let j = start; ; j++) {
+      const c = text.charCodeAt(j);
+      if (c === 0x22) {
+        stringEnd = j + 1;
+        return text.slice(start, j);
+      }
+      // An escape, a control character, or NaN past the end.
+      if (c === 0x5c || !(c >= 0x20)) return readEscaped(start);
+    }
+  }
+
+  function readEscaped(from: number): string {
+    let out = '';
+    let start = from;
+    let j = from;
+    for (;;) {
+      const c = text.charCodeAt(j);
+      if (c === 0x22) {
+        stringEnd = j + 1;
+        return out + text.slice(start, j);
+      }
+      if (c === 0x5c) {
+        out += text.slice(start, j);
+        const e = text.charCodeAt(j + 1);
+        const simple = ESCAPES[e];
+        if (simple !== undefined) {
+          out += simple;
+          j += 2;
+        } else if (e === 0x75) {
+          const code =
+            (hexDigit(text.charCodeAt(j + 2)) << 12) |
+            (hexDigit(text.charCodeAt(j + 3)) << 8) |
+            (hexDigit(text.charCodeAt(j + 4)) << 4) |
+            hexDigit(text.charCodeAt(j + 5));
+          if (code < 0) fail(text, j, 'four hex digits expected after \\u');
+          out += String.fromCharCode(code);
+          j += 6;
+        } else {
+          fail(text, j, 'invalid escape');
+        }
+        start = j;
+      } else if (c >= 0x20) {
+        j++;
+      } else {
+        fail(text, j, 'closing quote expected');
+      }
+    }
+  }
+
+  // Open containers, innermost last; for each open object, its pending key and how many keys it has read.
+  const open: (JsonValue[] | JsonObject)[] = [];
+  const keys: string[] = [];
+  const counts: number[] = [];
+  // Keys met at each depth, by position in their object: most objects of a document repeat the
+  // keys of their siblings, and handing the engine the same key string again is much cheaper.
+  const known: string[][] = [];
+
+  function readKey(start: number): string {
+    const depth = open.length;
+    const at = counts[depth] ?? 0;
+    counts[depth] = at + 1;
+    let row = known[depth];
+    if (row === undefined) {
+      row = [];
+      known[depth] = row;
+    }
+    const guess = row[at];
+    if (
+      guess !== undefined &&
+      text.startsWith(guess, start) &&
+      text.charCodeAt(start + guess.length) === 0x22
+    ) {
+      // `guess` holds no backslash, so its closing quote is the key's own.
+      stringEnd = start + guess.length + 1;
+      return guess;
+    }
+    const key = readString(start);
+    // Only keys without escapes: their source text is the key itself.
+    if (stringEnd === start + key.length + 1) row[at] = key;
+    return key;
+  }
+
+  let c = text.charCodeAt(0);
+
+  /** Reads `"key":` from `i` on and leaves `c` at the value's first code unit. */
+  function member(): void {
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+    if (c !== 0x22) fail(text, i, 'a quoted key expected');
+    keys.push(readKey(i + 1));
+    i = stringEnd;
+    c = text.charCodeAt(i);
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+    if (c !== 0x3a) fail(text, i, "':' expected");
+    c = text.charCodeAt(++i);
+  }
+
+  let value: JsonValue;
+  for (;;) {
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+    if (c === 0x22) {
+      value = readString(i + 1);
+      i = stringEnd;
+    } else if (c === 0x7b) {
+      c = text.charCodeAt(++i);
+      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+      if (c === 0x7d) {
+        i++;
+        value = {};
+      } else {
+        open.push({});
+        counts[open.length] = 0;
+        member();
+        continue;
+      }
+    } else if (c === 0x5b) {
+      c = text.charCodeAt(++i);
+      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+      if (c === 0x5d) {
+        i++;
+        value = [];
+      } else {
+        open.push([]);
+        continue;
+      }
+    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      const start = i;
+      const negative = c === 0x2d;
+      if (negative) c = text.charCodeAt(++i);
+      let n = 0;
+      if (c === 0x30) {
+        c = text.charCodeAt(++i);
+      } else if (c > 0x30 && c <= 0x39) {
+        do {
+          n = n * 10 + (c - 0x30);
+          c = text.charCodeAt(++i);
+        } while (c >= 0x30 && c <= 0x39);
+      } else {
+        fail(text, i, 'digit expected');
+      }
+      let float = false;
+      if (c === 0x2e) {
+        float = true;
+        c = text.charCodeAt(++i);
+        if (!(c >= 0x30 && c <= 0x39)) fail(text, i, 'digit expected after the decimal point');
+        do c = text.charCodeAt(++i);
+        while (c >= 0x30 && c <= 0x39);
+      }
+      if (c === 0x65 || c === 0x45) {
+        float = true;
+        c = text.charCodeAt(++i);
+        if (c === 0x2b || c === 0x2d) c = text.charCodeAt(++i);
+        if (!(c >= 0x30 && c <= 0x39)) fail(text, i, 'digit expected in the exponent');
+        do c = text.charCodeAt(++i);
+        while (c >= 0x30 && c <= 0x39);
+      }
+      if (float) value = new JsonFloat(Number(text.slice(start, i)));
+      // Up to fifteen characters the running value is exact; `0 - 0` keeps "-0" a plain 0.
+      else if (i - start <= 15) value = negative ? 0 - n : n;
+      else value = integerFromLiteral(text.slice(start, i));
+    } else if (c === 0x74 && text.startsWith('true', i)) {
+      i += 4;
+      value = true;
+    } else if (c === 0x66 && text.startsWith('false', i)) {
+      i += 5;
+      value = false;
+    } else if (c === 0x6e && text.startsWith('null', i)) {
+      i += 4;
+      value = null;
+    } else {
+      fail(text, i, 'a value expected');
+    }
+    // Store the value in its container; close every container that ends here.
+    for (;;) {
+      c = text.charCodeAt(i);
+      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+      const container = open[open.length - 1];
+      if (container === undefined) {
+        if (i < length) fail(text, i, 'end of text expected');
+        return value;
+      }
+      if (Array.isArray(container)) {
+        container.push(value);
+        if (c === 0x2c) {
+          c = text.charCodeAt(++i);
+          break;
+        }
+        if (c !== 0x5d) fail(text, i, "',' or ']' expected");
+      } else {
+        const key = keys.pop();
+        if (key === undefined) throw new Error('scanner lost an object key');
+        setMember(container, key, value);
+        if (c === 0x2c) {
+          c = text.charCodeAt(++i);
+          member();
+          break;
+        }
+        if (c !== 0x7d) fail(text, i, "',' or '}' expected");
+      }
+      i++;
+      open.pop();
+      value = container;
+    }
   }
 }
 
 function hasToJson(value: object): value is { toJson(): JsonWritable } {
-  return typeof (value as { toJson?: unknown }).toJson === 'function';
+  return 'toJson' in value && typeof value.toJson === 'function';
 }
 
 function writeNumber(value: number): string {
@@ -63,8 +315,9 @@ function writeNumber(value: number): string {
 }
 
 function writeFloat(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
   const text = writeNumber(value);
-  return /[.eE]/.test(text) ? text : `${text}.0`;
+  return isFloatLiteral(text) ? text : `${text}.0`;
 }
 
 function write(value: JsonWritable, out: string[]): void {
@@ -82,10 +335,10 @@ function write(value: JsonWritable, out: string[]): void {
     out.push(writeFloat(value.value));
   } else if (Array.isArray(value)) {
     out.push('[');
-    value.forEach((item: JsonWritable, i: number) => {
+    for (let i = 0; i < value.length; i++) {
       if (i > 0) out.push(',');
-      write(item, out);
-    });
+      write(value[i], out);
+    }
     out.push(']');
   } else if (value instanceof Map) {
     writeEntries(value.entries(), out);
@@ -111,6 +364,11 @@ function writeEntries(entries: Iterable<[string, JsonWritable]>, out: string[]):
 /** Writes compact JSON: no white space, keys in insertion order, integers exact, floats with a fraction. */
 export function writeJson(value: JsonWritable): string {
   const out: string[] = [];
-  write(value, out);
+  try {
+    write(value, out);
+  } catch (error) {
+    if (error instanceof RangeError) throw new JsonError('value nested too deeply (or cyclic) to write');
+    throw error;
+  }
   return out.join('');
 }

@@ -1,0 +1,261 @@
+import { describe, expect, it } from 'vitest';
+import { parseJson } from '../platform/json.ts';
+import { JsonReadError } from '../platform/json_read.ts';
+import { PowerTask, PowerTaskDetail } from './power_task.ts';
+
+const tasks = (text: string): PowerTask[] => PowerTask.createList(parseJson(text));
+
+const DETAIL = '"detail":{"week_day":[1,2,3,4,5],"boot_time":"07:30","shutdown_time":"23:00"}';
+/** A well-formed task text with `extra` members replacing or adding to its own. */
+const task = (extra = ''): string =>
+  `{"strategy_code":"S1","msn_list":[],${DETAIL}${extra ? `,${extra}` : ''}}`;
+
+describe('PowerTaskDetail', () => {
+  it.each([
+    [[1, 2, 3, 4, 5, 6, 7], '每天'],
+    [[7, 6, 5, 4, 3, 2, 1], '每天'],
+    [[1, 2, 3, 4, 5], '周一至周五'],
+    [[1, 2, 3, 4, 5, 5], '周一至周五'],
+    [[1, 2, 3, 4, 5, 6], '周一，周二，周三，周四，周五，周六'],
+    [[1, 2, 3, 4, 5, 7], '周一，周二，周三，周四，周五，周日'],
+    [[6, 7], '周六，周日'],
+    [[3, 1], '周三，周一'],
+    [[2, 2], '周二，周二'],
+    [[], ''],
+    [[1, 2, 3, 4, 5, 6, 7, 8], '每天'],
+    [[1, 2, 3, 4, 5, 9], '周一至周五'],
+    [[1, 2, 3, 4, 5, 6, 7, Number.MAX_SAFE_INTEGER], '每天'],
+    [[5, 1, 3], '周五，周一，周三'],
+  ])('summarises %j as %j', (days, text) => {
+    const detail = new PowerTaskDetail('07:00', '23:00', days, null);
+    expect(detail.weekText).toBe(text);
+    expect(detail.weekDay).toEqual(days);
+  });
+
+  it.each([
+    ['a day above 7 that must be listed', [1, 8], 'week_day[1]: expected a day number from 1 to 7, got 8'],
+    [
+      'a zero, although all seven days are there',
+      [0, 1, 2, 3, 4, 5, 6, 7],
+      'week_day[0]: expected a day number from 1 to 7, got 0',
+    ],
+    ['a negative day', [1, -3], 'week_day[1]: expected a day number from 1 to 7, got -3'],
+    ['an absent day', [1, null, 2], 'week_day[1]: expected a day number from 1 to 7, got no value'],
+  ])('fails on %s', (_label, days, message) => {
+    expect(() => new PowerTaskDetail('07:00', '23:00', days, null)).toThrow(message);
+  });
+
+  it.each([
+    ['07:00', '23:00', false],
+    ['23:00', '07:00', true],
+    ['07:00', '07:00', false],
+    ['10:00', '9:00', false],
+    ['9:00', '10:00', true],
+    ['07:00', '07:0', true],
+    ['', '', false],
+  ])('power-on %j, power-off %j: next day %s', (boot, shutdown, nextDay) => {
+    const detail = new PowerTaskDetail(boot, shutdown, [1], null);
+    expect(detail.nextDay).toBe(nextDay);
+    expect([detail.bootTime, detail.shutdownTime]).toEqual([boot, shutdown]);
+  });
+
+  it.each([
+    ['boot_time', null, '23:00'],
+    ['shutdown_time', '07:00', null],
+  ])('fails on an absent time (%s) before looking at any day', (field, boot, shutdown) => {
+    expect(() => new PowerTaskDetail(boot, shutdown, [0], null)).toThrow(
+      `${field}: expected text, got no value`,
+    );
+  });
+});
+
+describe('PowerTask.createList', () => {
+  it('reads every field and copies the lists', () => {
+    const msn = ['P1', null];
+    const week = [6, 7];
+    const json = [
+      {
+        strategy_code: 'S1',
+        name: '早班',
+        switch_status: 1,
+        msn_list: msn,
+        detail: { week_day: week, boot_time: '23:00', shutdown_time: '07:00', content: 'x' },
+      },
+    ];
+    const [one] = PowerTask.createList(json);
+    expect(one).toEqual(
+      new PowerTask('S1', '早班', 1, new PowerTaskDetail('23:00', '07:00', [6, 7], null), ['P1', null]),
+    );
+    expect(one?.detail).toMatchObject({ nextDay: true, weekText: '周六，周日' });
+    msn.push('P2');
+    week.push(1);
+    expect([one?.msnList, one?.detail.weekDay]).toEqual([
+      ['P1', null],
+      [6, 7],
+    ]);
+  });
+
+  it.each([
+    ['an empty list', '[]', []],
+    ['absent optional values', `[{"msn_list":[],${DETAIL}}]`, [[null, null, null, 0]]],
+    [
+      'nulls for optional values',
+      `[${task('"strategy_code":null,"name":null,"switch_status":null,"content":null')}]`,
+      [[null, null, null, 0]],
+    ],
+    [
+      'two tasks with the same code, in order',
+      `[${task('"name":"a"')},${task('"name":"b"')}]`,
+      [
+        ['S1', 'a', null, 0],
+        ['S1', 'b', null, 0],
+      ],
+    ],
+    ['devices counted, absent ones too', `[${task('"msn_list":["A",null,"C"]')}]`, [['S1', null, null, 3]]],
+    ['keys it does not know', `[${task('"shop_id":5,"extra":{"a":[1.5]}')}]`, [['S1', null, null, 0]]],
+    [
+      'unknown keys in the detail',
+      `[{"msn_list":[],"detail":{"week_day":[],"boot_time":"1","shutdown_time":"2","x":true}}]`,
+      [[null, null, null, 0]],
+    ],
+  ])('reads %s', (_label, text, expected) => {
+    const read = tasks(text).map((t) => [t.strategyCode, t.name, t.switchStatus, t.msnList.length]);
+    expect(read).toEqual(expected);
+  });
+
+  it.each([
+    ['0', 0, false],
+    ['1', 1, true],
+    ['2', 2, false],
+    ['null', null, false],
+    ['-1', -1, false],
+    ['9223372036854775807', Number(2n ** 63n - 1n), false],
+    ['-9223372036854775808', Number(-(2n ** 63n)), false],
+  ])('switch_status %s is read as %s (enabled: %s)', (literal, status, enabled) => {
+    const [one] = tasks(`[${task(`"switch_status":${literal}`)}]`);
+    expect(one?.switchStatus).toBe(status);
+    expect(one?.switchStatus === 1).toBe(enabled);
+  });
+
+  it('reads days beyond 2^53 as days beyond 7', () => {
+    const days = (list: string): string | undefined =>
+      tasks(`[{"msn_list":[],"detail":{"week_day":${list},"boot_time":"1","shutdown_time":"2"}}]`)[0]?.detail
+        .weekText;
+    expect(days('[1,2,3,4,5,6,7,9223372036854775807]')).toBe('每天');
+    expect(() => days('[1,9223372036854775807]')).toThrow(
+      'strategy_list[0].detail.week_day[1]: expected a day',
+    );
+    expect(() => days('[1,-9223372036854775808]')).toThrow(
+      'strategy_list[0].detail.week_day[1]: expected a day',
+    );
+  });
+
+  const BAD: [string, string, string][] = [
+    ['a list that is null', 'null', 'strategy_list: expected array, got null'],
+    ['a list that is an object', '{"strategy_list":[]}', 'strategy_list: expected array, got object'],
+    ['an element that is not an object', `[${task()},7]`, 'strategy_list[1]: expected object, got integer'],
+    ['a null element', '[null]', 'strategy_list[0]: expected object, got null'],
+    [
+      '"switch_status" as text',
+      `[${task('"switch_status":"1"')}]`,
+      'strategy_list[0].switch_status: expected integer or null, got text',
+    ],
+    [
+      '"switch_status" with a fraction',
+      `[${task('"switch_status":1.0')}]`,
+      'strategy_list[0].switch_status: expected integer or null, got float',
+    ],
+    [
+      '"content" as a number',
+      `[${task('"detail":{"week_day":[1],"boot_time":"1","shutdown_time":"2","content":3}')}]`,
+      'strategy_list[0].detail.content: expected text or null, got integer',
+    ],
+    ['"msn_list" missing', `[{${DETAIL}}]`, 'strategy_list[0].msn_list: expected array, got nothing'],
+    [
+      '"msn_list" null',
+      `[${task('"msn_list":null')}]`,
+      'strategy_list[0].msn_list: expected array, got null',
+    ],
+    [
+      'a serial number that is a number',
+      `[${task('"msn_list":["A",12]')}]`,
+      'strategy_list[0].msn_list[1]: expected text or null, got integer',
+    ],
+    ['"detail" missing', '[{"msn_list":[]}]', 'strategy_list[0].detail: expected object, got nothing'],
+    ['"detail" an array', `[${task('"detail":[]')}]`, 'strategy_list[0].detail: expected object, got array'],
+    [
+      '"week_day" null',
+      `[${task('"detail":{"week_day":null,"boot_time":"1","shutdown_time":"2"}')}]`,
+      'strategy_list[0].detail.week_day: expected array, got null',
+    ],
+    [
+      'a week day with a fraction',
+      `[${task('"detail":{"week_day":[1,2.0],"boot_time":"1","shutdown_time":"2"}')}]`,
+      'strategy_list[0].detail.week_day[1]: expected integer or null, got float',
+    ],
+    [
+      'a null week day',
+      `[${task('"detail":{"week_day":[null],"boot_time":"1","shutdown_time":"2"}')}]`,
+      'strategy_list[0].detail.week_day[0]: expected a day number from 1 to 7, got no value',
+    ],
+    [
+      'a week day 0',
+      `[${task('"detail":{"week_day":[0],"boot_time":"1","shutdown_time":"2"}')}]`,
+      'strategy_list[0].detail.week_day[0]: expected a day number from 1 to 7, got 0',
+    ],
+    [
+      '"boot_time" missing',
+      `[${task('"detail":{"week_day":[1],"shutdown_time":"2"}')}]`,
+      'strategy_list[0].detail.boot_time: expected text, got no value',
+    ],
+    [
+      '"shutdown_time" as a number',
+      `[${task('"detail":{"week_day":[1],"boot_time":"1","shutdown_time":2300}')}]`,
+      'strategy_list[0].detail.shutdown_time: expected text or null, got integer',
+    ],
+    [
+      '"name" as a number',
+      `[${task('"name":5')}]`,
+      'strategy_list[0].name: expected text or null, got integer',
+    ],
+    [
+      '"strategy_code" as an object',
+      `[${task('"strategy_code":{}')}]`,
+      'strategy_list[0].strategy_code: expected text or null, got object',
+    ],
+    // Several faults in one element: the first in the order of reads is reported.
+    [
+      'no "msn_list" and no "detail"',
+      '[{"switch_status":"x"}]',
+      'strategy_list[0].msn_list: expected array, got nothing',
+    ],
+    [
+      'a bad day and a bad content',
+      `[${task('"detail":{"week_day":[1.5],"content":1}')}]`,
+      'strategy_list[0].detail.week_day[0]: expected integer or null, got float',
+    ],
+    [
+      'no times and a bad content',
+      `[${task('"detail":{"week_day":[0],"content":1}')}]`,
+      'strategy_list[0].detail.content: expected text or null, got integer',
+    ],
+    [
+      'no times and a bad code',
+      `[${task('"strategy_code":1,"detail":{"week_day":[]}')}]`,
+      'strategy_list[0].detail.boot_time: expected text, got no value',
+    ],
+  ];
+
+  it.each(BAD)('fails the whole list on %s', (_label, text, message) => {
+    expect(() => tasks(text)).toThrow(JsonReadError);
+    expect(() => tasks(text)).toThrow(message);
+  });
+
+  it('drops every task of a long list for one malformed element at its end', () => {
+    const good = Array.from({ length: 1000 }, () => task()).join(',');
+    expect(tasks(`[${good}]`)).toHaveLength(1000);
+    expect(() => tasks(`[${good},${task('"switch_status":"1"')}]`)).toThrow(
+      'strategy_list[1000].switch_status',
+    );
+  });
+});

@@ -1,0 +1,25 @@
+import { ArrayReader } from '../platform/json_read.ts';
+
+/** One shop in scope, from the launch parameters; written back to the host as it came. */
+export class ShopItem {
+  constructor(
+    readonly shopId: number | bigint | null,
+    readonly shopName: string | null,
+  ) {}
+
+  /** The shops of a decoded "shop_list", in order; throws `JsonReadError` on any malformed element. */
+  static create(json: unknown): ShopItem[] {
+    const list = ArrayReader.of(json, 'shop_list');
+    return list.map((i) => {
+      const item = list.object(i);
+      const shopId = item.optionalInteger('shop_id');
+      const shopName = item.optionalText('shop_name');
+      return new ShopItem(shopId, shopName);
+    });
+  }
+
+  /** Exactly these two keys, in this order; the writer uses it for every `ShopItem`. */
+  toJson(): { shop_id: number | bigint | null; shop_name: string | null } {
+    return { shop_id: this.shopId, shop_name: this.shopName };
+  }
+}
