@@ -12,7 +12,7 @@ export const OVERDRAG_LIMIT = 100;
 /** A release that has pulled the content out at least this far opens the cell. */
 export const OPEN_PULL = ACTION_WIDTH / 4;
 /** Release speed (px/ms) from which a drag counts as a fling. */
-export const FLING_VELOCITY = 0.2;
+export const FLING_VELOCITY = 0.3;
 /** Touches that start this close to the screen's left edge belong to the system back gesture. */
 export const EDGE_GUARD = 20;
 
@@ -85,8 +85,8 @@ export interface SwipeAction {
   icon: { readonly src: string; readonly width: number; readonly height: number };
   /** Label colour. */
   color: string;
-  /** A tap on the uncovered action; the cell stays open. */
-  onPress: () => void;
+  /** A tap on the uncovered action, given its button (a context for a dialog); the cell stays open. */
+  onPress: (button: HTMLButtonElement) => void;
 }
 
 export interface SwipeCellProps {
@@ -187,7 +187,7 @@ export function SwipeCell(props: SwipeCellProps): JSX.Element {
         <button
           type="button"
           class="swipe-cell-action"
-          onClick={() => live.current.action.onPress()}
+          onClick={(event) => live.current.action.onPress(event.currentTarget)}
           // Keyboard and screen reader users reach the action without a swipe: show it.
           onFocus={() => live.current.group.open(live.current.cellKey)}
         >
