@@ -184,8 +184,9 @@ test.describe('swipe cell', () => {
     expect(await shift(page, 'T2')).toBe(0);
   });
 
-  test('has no serious accessibility faults with a cell open', async ({ page }) => {
-    await open(page, 'T1');
+  test('keyboard focus on a hidden action uncovers it; no serious accessibility faults', async ({ page }) => {
+    await page.locator('[data-code="T1"]').getByRole('button', { name: '删除' }).focus();
+    await settlesAt(page, 'T1', 80);
     const { violations } = await new AxeBuilder({ page }).disableRules(PALETTE_CONTRAST).analyze();
     expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
   });

@@ -99,8 +99,6 @@ export interface SwipeCellProps {
   class?: string;
 }
 
-const SLIDE = 'transform 0.24s cubic-bezier(0.25, 0.8, 0.25, 1)';
-
 type Phase = 'idle' | 'dragging' | 'ignored';
 
 /**
@@ -118,14 +116,13 @@ export function SwipeCell(props: SwipeCellProps): JSX.Element {
 
   const place = (pull: number, animate: boolean): void => {
     shown.current = pull;
-    const transition = animate ? SLIDE : 'none';
     if (content.current) {
-      content.current.style.transition = transition;
+      content.current.classList.toggle('swipe-cell-slide', animate);
       content.current.style.transform = pull === 0 ? '' : `translateX(${-pull}px)`;
     }
     if (strip.current) {
       // Past its width the strip travels with the content, keeping its inset from the content's edge.
-      strip.current.style.transition = transition;
+      strip.current.classList.toggle('swipe-cell-slide', animate);
       strip.current.style.transform = pull > ACTION_WIDTH ? `translateX(${ACTION_WIDTH - pull}px)` : '';
     }
   };
@@ -165,10 +162,10 @@ export function SwipeCell(props: SwipeCellProps): JSX.Element {
         place(pull, false);
         return;
       }
-      phase.current = 'idle';
       const open = opensOnRelease(pull, state.direction[0] * state.velocity[0]);
       if (open) group.open(cellKey);
       else group.close(cellKey);
+      phase.current = 'idle';
       place(open ? ACTION_WIDTH : 0, true);
     };
     // filterTaps also swallows the click that ends a drag, so the content is not pressed by a swipe.
@@ -183,6 +180,10 @@ export function SwipeCell(props: SwipeCellProps): JSX.Element {
   const { action } = props;
   return (
     <div ref={root} class={props.class ? `swipe-cell ${props.class}` : 'swipe-cell'}>
+      <div ref={content} class="swipe-cell-content">
+        {props.children}
+      </div>
+      {/* After the content, so it is read after it; drawn below it. */}
       <div ref={strip} class="swipe-cell-strip">
         <button
           type="button"
@@ -198,9 +199,6 @@ export function SwipeCell(props: SwipeCellProps): JSX.Element {
             </span>
           </span>
         </button>
-      </div>
-      <div ref={content} class="swipe-cell-content">
-        {props.children}
       </div>
     </div>
   );
