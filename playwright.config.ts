@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium.ts';
-import { E2E_MODULE_ORIGIN } from './e2e/ports.ts';
+import { E2E_HARNESS_ORIGIN, E2E_HARNESS_PORT, E2E_MODULE_ORIGIN } from './e2e/ports.ts';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -22,11 +22,21 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
   },
-  webServer: {
-    command: 'npx tsx e2e/serve.ts',
-    url: `${E2E_MODULE_ORIGIN}/`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: 'pipe',
-  },
+  webServer: [
+    {
+      command: 'npx tsx e2e/serve.ts',
+      url: `${E2E_MODULE_ORIGIN}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: 'pipe',
+    },
+    {
+      // The widget harness, for tests of the building blocks alone.
+      command: `npx vite --config e2e/harness/vite.config.ts --host 127.0.0.1 --port ${E2E_HARNESS_PORT} --strictPort`,
+      url: `${E2E_HARNESS_ORIGIN}/widgets.html`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: 'pipe',
+    },
+  ],
 });

@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { fireEvent, within } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { showAlertDialog } from './alert_dialog.tsx';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+function openDialog(onConfirm?: () => void) {
+  return showAlertDialog({
+    body: '确定删除该任务？',
+    actions: [
+      { label: '取消', color: '#525866' },
+      { label: '确定', color: '#ff6000', onPress: onConfirm },
+    ],
+  });
+}
+
+describe('showAlertDialog', () => {
+  it('shows a modal dialog described by its body, with the actions in order', () => {
+    const { element } = openDialog();
+    expect(element.open).toBe(true);
+    expect(element.isConnected).toBe(true);
+    const described = element.getAttribute('aria-describedby');
+    expect(described && document.getElementById(described)?.textContent).toBe('确定删除该任务？');
+    expect(element.hasAttribute('aria-labelledby')).toBe(false);
+    const labels = within(element)
+      .getAllByRole('button')
+      .map((button) => button.textContent);
+    expect(labels).toEqual(['取消', '确定']);
+  });
+
+  it('names itself by its title when it has one', () => {
+    const { element } = showAlertDialog({ title: '提示', body: '正文', actions: [] });
+    const labelled = element.getAttribute('aria-labelledby');
+    expect(labelled && document.getElementById(labelled)?.textContent).toBe('提示');
+  });
+
+  it('runs the action while the dialog is still up, then closes and removes it', () => {
+    const seen: boolean[] = [];
+    const { element } = openDialog(() => seen.push(element.open && element.isConnected));
+    fireEvent.click(within(element).getByRole('button', { name: '确定' }));
+    expect(seen).toEqual([true]);
+    expect(element.open).toBe(false);
+    expect(element.isConnected).toBe(false);
+  });
+
+  it('runs an action once however fast it is tapped', () => {
+    const confirm = vi.fn();
+    const { element } = openDialog(confirm);
+    const button = within(element).getByRole('button', { name: '确定' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(confirm).toHaveBeenCalledOnce();
+  });
+
+  it('closes on an action that throws, and keeps the error from the page', () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { element } = openDialog(() => {
+      throw new Error('boom');
+    });
+    fireEvent.click(within(element).getByRole('button', { name: '确定' }));
+    expect(element.isConnected).toBe(false);
+    expect(log).toHaveBeenCalledOnce();
+    log.mockRestore();
+  });
+
+  it.each([
+    [
+      '取消',
+      (dialog: HTMLDialogElement) => fireEvent.click(within(dialog).getByRole('button', { name: '取消' })),
+    ],
+    [
+      'a tap on the barrier',
+      (dialog: HTMLDialogElement) => {
+        fireEvent.pointerDown(dialog);
+        fireEvent.click(dialog);
+      },
+    ],
+    ['close()', (_dialog: HTMLDialogElement, close: () => void) => close()],
+  ])('%s closes without confirming', (_name, act) => {
+    const confirm = vi.fn();
+    const { element, close } = openDialog(confirm);
+    act(element, close);
+    expect(element.isConnected).toBe(false);
+    expect(confirm).not.toHaveBeenCalled();
+  });
+
+  it('stays open when a press starts on the content and ends on the barrier', () => {
+    const { element } = openDialog();
+    fireEvent.pointerDown(within(element).getByText('确定删除该任务？'));
+    fireEvent.click(element);
+    expect(element.open).toBe(true);
+  });
+});

@@ -1,0 +1,114 @@
+import { render } from 'preact';
+import './alert_dialog.css';
+
+export interface AlertAction {
+  label: string;
+  /** CSS colour of the label. */
+  color: string;
+  /** Runs before the dialog closes; absent means the action only closes it. */
+  onPress?: () => void;
+}
+
+export interface AlertOptions {
+  title?: string;
+  body?: string;
+  /** Laid out side by side, in this order. */
+  actions: readonly AlertAction[];
+  /** The element that asks; the dialog opens in its document. */
+  context?: Element | null;
+}
+
+export interface AlertHandle {
+  readonly element: HTMLDialogElement;
+  /** Closes the dialog without running any action; does nothing once it is closed. */
+  close(): void;
+}
+
+let nextId = 0;
+
+/**
+ * Shows an alert in the phone's iOS style on a native modal `<dialog>` and returns at once. A tap on the
+ * barrier or Escape closes it without running any action. The dialog is placed in the top layer when it
+ * opens and nothing moves it later, so a top-layer element shown after it (the loading overlay) covers it.
+ */
+export function showAlertDialog(options: AlertOptions): AlertHandle {
+  const doc = options.context?.ownerDocument ?? document;
+  const dialog = doc.createElement('dialog');
+  dialog.className = 'alert-dialog';
+  const id = `alert-${++nextId}`;
+  if (options.title !== undefined) dialog.setAttribute('aria-labelledby', `${id}-title`);
+  if (options.body !== undefined) dialog.setAttribute('aria-describedby', `${id}-body`);
+
+  let closing = false;
+  const close = (): void => {
+    if (closing) return;
+    closing = true;
+    if (dialog.open) dialog.close();
+    else cleanUp();
+  };
+  const cleanUp = (): void => {
+    render(null, dialog);
+    dialog.remove();
+  };
+  // Every way of closing (a button, the barrier, Escape) ends here.
+  dialog.addEventListener('close', () => {
+    closing = true;
+    cleanUp();
+  });
+
+  const press = (action: AlertAction): void => {
+    if (closing) return;
+    try {
+      action.onPress?.();
+    } catch (error) {
+      console.error('alert action failed', error);
+    } finally {
+      close();
+    }
+  };
+
+  // A tap on the barrier lands on the dialog element itself: its content fills the whole box. Both ends
+  // of the tap must be there, so a press that starts on a button and slides off does not close it.
+  let downOnBarrier = false;
+  dialog.addEventListener('pointerdown', (event) => {
+    downOnBarrier = event.target === dialog;
+  });
+  dialog.addEventListener('click', (event) => {
+    if (event.target === dialog && downOnBarrier) close();
+    downOnBarrier = false;
+  });
+
+  render(
+    <div class="alert-dialog-frame">
+      <div class="alert-dialog-content">
+        {options.title !== undefined && (
+          <h2 id={`${id}-title`} class="alert-dialog-title">
+            {options.title}
+          </h2>
+        )}
+        {options.body !== undefined && (
+          <p id={`${id}-body`} class="alert-dialog-body">
+            {options.body}
+          </p>
+        )}
+      </div>
+      <div class="alert-dialog-actions">
+        {options.actions.map((action) => (
+          <button
+            key={action.label}
+            type="button"
+            class="alert-dialog-action"
+            style={{ color: action.color }}
+            onClick={() => press(action)}
+          >
+            {action.label}
+          </button>
+        ))}
+      </div>
+    </div>,
+    dialog,
+  );
+  doc.body.append(dialog);
+  dialog.showModal();
+  return { element: dialog, close };
+}
