@@ -16,6 +16,15 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       target: 'es2022',
       assetsInlineLimit: 0,
+      rollupOptions: {
+        output: {
+          // The packaged images keep their fixed names, as hosts and offline packages refer to them.
+          assetFileNames: (asset) =>
+            /\.(png|webp)$/.test(asset.names[0] ?? '')
+              ? 'assets/images/[name][extname]'
+              : 'assets/[name]-[hash][extname]',
+        },
+      },
     },
   };
 });

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { mergeConfig } from 'vite';
+import { defineConfig, mergeConfig } from 'vite';
 import moduleConfig from '../../vite.config.ts';
 
 // The module's own build settings, rooted at the harness. The dependency cache goes to a folder of this
@@ -10,8 +10,10 @@ import moduleConfig from '../../vite.config.ts';
 const root = dirname(fileURLToPath(import.meta.url));
 const checkout = createHash('sha256').update(root).digest('hex').slice(0, 12);
 
-export default mergeConfig(moduleConfig, {
-  root,
-  cacheDir: join(tmpdir(), `vite-widgets-harness-${checkout}`),
-  logLevel: 'warn',
-});
+export default defineConfig((env) =>
+  mergeConfig(moduleConfig(env), {
+    root,
+    cacheDir: join(tmpdir(), `vite-widgets-harness-${checkout}`),
+    logLevel: 'warn',
+  }),
+);
