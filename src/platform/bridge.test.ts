@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { MODULE_CHANNEL } from './bridge.ts';
+import { BridgeMessenger, MODULE_CHANNEL } from './bridge.ts';
 import { MemoryHost, settle } from './bridge_memory.ts';
 import { JsonFloat } from './json.ts';
 import {
@@ -213,5 +213,31 @@ describe('outgoing calls', () => {
       firsts.add(host.calls()[0]?.id);
     }
     expect(firsts.size).toBeGreaterThan(1);
+  });
+});
+
+describe('a host object that throws', () => {
+  it('costs a console line, never the page', () => {
+    const transport = {
+      name: 'broken',
+      send: () => {
+        throw new Error('postMessage failed');
+      },
+      listen: () => {
+        throw new Error('no events');
+      },
+    };
+    const messenger = new BridgeMessenger(transport, {
+      servedChannels: [MODULE_CHANNEL],
+      readyChannel: MODULE_CHANNEL,
+    });
+    expect(() => messenger.setHandler(MODULE_CHANNEL, () => null)).not.toThrow();
+    expect(() => messenger.notify('system.navigation', 'pop')).not.toThrow();
+    expect(logged()).toEqual(
+      expect.arrayContaining([
+        'bridge: cannot listen to the host: no events',
+        'bridge: could not send "ready": postMessage failed',
+      ]),
+    );
   });
 });

@@ -83,7 +83,11 @@ export class BridgeMessenger {
       console.log('bridge: no host found (no window.korvaBridge, no parent frame); waiting');
     } else {
       console.log(`bridge: host over ${transport.name}`);
-      transport.listen((data) => this.receive(data));
+      try {
+        transport.listen((data) => this.receive(data));
+      } catch (error) {
+        console.log(`bridge: cannot listen to the host: ${describe(error)}`);
+      }
     }
   }
 
@@ -104,7 +108,11 @@ export class BridgeMessenger {
     this.handlers.set(channel, handler);
     if (channel === this.readyChannel && !this.readySent) {
       this.readySent = true;
-      this.send({ type: 'ready', protocol: BRIDGE_PROTOCOL });
+      try {
+        this.send({ type: 'ready', protocol: BRIDGE_PROTOCOL });
+      } catch (error) {
+        console.log(`bridge: could not send "ready": ${describe(error)}`);
+      }
     }
     const waiting = this.held.get(channel);
     if (waiting === undefined) return;
