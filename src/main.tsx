@@ -1,9 +1,37 @@
-import { render } from 'preact';
+import { PosScheduledPowerListPage } from './page/pos_scheduled_power_list_page.tsx';
+import { runApp } from './platform/app_root.ts';
+import { configure } from './platform/loading_overlay.ts';
+import { LoadingOverlayHost } from './platform/loading_overlay_host.tsx';
+
+/** The application frame: the page, wrapped in the loading overlay's host. */
+export function MyApp() {
+  console.log('app: frame built');
+  return (
+    <LoadingOverlayHost>
+      <PosScheduledPowerListPage />
+    </LoadingOverlayHost>
+  );
+}
+
+/** The loading overlay's one style: an orange ring with no visible box, not closed by a tap. */
+export function configLoading(): void {
+  configure({
+    indicatorType: 'ring',
+    style: 'custom',
+    indicatorSize: 32,
+    lineWidth: 2,
+    radius: 10,
+    indicatorColor: 0xffff6000,
+    backgroundColor: 0x00000000,
+    dismissOnTap: false,
+  });
+}
 
 export function main(): void {
-  const root = document.getElementById('app');
-  if (root) render(<h1>定时开关机</h1>, root);
-  console.log('[power] start-up done');
+  // The frame is built on a later turn, so the start-up line below comes first.
+  runApp(<MyApp />);
+  configLoading();
+  console.log('app: start-up done');
 }
 
 main();

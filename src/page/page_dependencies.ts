@@ -1,0 +1,40 @@
+import { type BridgeMessenger, getBridge, MODULE_CHANNEL } from '../platform/bridge.ts';
+import { dismiss, show } from '../platform/loading_overlay.ts';
+import { MethodChannel } from '../platform/method_channel.ts';
+import { isAndroid, type SystemBarStyle, setSystemBars, systemNavigatorPop } from '../platform/system.ts';
+import { showToast } from '../platform/toast.ts';
+
+/** What the page state works through; unit tests pass an in-memory host and fakes. */
+export interface PageDependencies {
+  /** The module's channel with the host, "com.korva.assistant/webview". */
+  readonly channel: MethodChannel;
+  readonly isAndroid: () => boolean;
+  readonly setSystemBars: (style: SystemBarStyle) => void;
+  /** Closes the module: the platform's navigation pop. */
+  readonly systemNavigatorPop: () => void;
+  readonly showLoading: () => void;
+  readonly dismissLoading: () => void;
+  readonly showToast: (text: string) => void;
+}
+
+/**
+ * The real dependencies, over `messenger` (the module's bridge unless given); `overrides` replaces any.
+ *
+ *   createPageDependencies(host.messenger, { isAndroid: () => true, showLoading: () => {} })
+ */
+export function createPageDependencies(
+  messenger?: BridgeMessenger,
+  overrides: Partial<PageDependencies> = {},
+): PageDependencies {
+  const bridge = messenger ?? getBridge();
+  return {
+    channel: new MethodChannel(MODULE_CHANNEL, bridge),
+    isAndroid: () => isAndroid(),
+    setSystemBars: (style) => setSystemBars(style, bridge),
+    systemNavigatorPop: () => systemNavigatorPop(bridge),
+    showLoading: show,
+    dismissLoading: dismiss,
+    showToast: (text) => showToast(text),
+    ...overrides,
+  };
+}

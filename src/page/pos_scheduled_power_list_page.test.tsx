@@ -1,0 +1,64 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { MemoryHost, settle } from '../platform/bridge_memory.ts';
+import { createPageDependencies } from './page_dependencies.ts';
+import { PosScheduledPowerListPage } from './pos_scheduled_power_list_page.tsx';
+import { _PosScheduledPowerListPageState } from './pos_scheduled_power_list_page_state.ts';
+
+let log: MockInstance<typeof console.log>;
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function renderPage() {
+  const host = new MemoryHost();
+  const factory = vi.fn(() => createPageDependencies(host.messenger));
+  const subscribe = vi.spyOn(_PosScheduledPowerListPageState.prototype, 'subscribe');
+  const view = render(<PosScheduledPowerListPage dependencies={factory} />);
+  const state = subscribe.mock.contexts[0];
+  if (!(state instanceof _PosScheduledPowerListPageState)) throw new Error('the page did not subscribe');
+  return { host, factory, view, state };
+}
+
+const builds = () => log.mock.calls.filter(([line]) => line === 'page: build').length;
+
+describe('PosScheduledPowerListPage', () => {
+  it('draws the top bar over an empty body', () => {
+    renderPage();
+    expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '定时开关机' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '添加' })).toBeTruthy();
+    expect(screen.getByRole('main').childNodes).toHaveLength(0);
+  });
+
+  it('makes its state once: redraws keep it, and "ready" goes out once', async () => {
+    const { host, factory, view } = renderPage();
+    view.rerender(<PosScheduledPowerListPage dependencies={factory} />);
+    view.rerender(<PosScheduledPowerListPage dependencies={factory} />);
+    expect(factory).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(host.texts).toEqual(['{"type":"ready","protocol":1}']);
+  });
+
+  it('draws again on each rebuild request of its state, and only then', async () => {
+    const { host, state } = renderPage();
+    const before = builds();
+    await host.call('onSomething');
+    expect(builds()).toBe(before);
+    act(() => state.setState(() => {}));
+    expect(builds()).toBe(before + 1);
+  });
+
+  it('sends the navigation pop from the back arrow', async () => {
+    const { host } = renderPage();
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await settle();
+    expect(host.texts.at(-1)).toBe('{"type":"call","channel":"system.navigation","method":"pop"}');
+  });
+});

@@ -1,0 +1,29 @@
+import { useLayoutEffect, useState } from 'preact/hooks';
+import { createPageDependencies, type PageDependencies } from './page_dependencies.ts';
+import { _PosScheduledPowerListPageState } from './pos_scheduled_power_list_page_state.ts';
+import { TopBar } from './top_bar.tsx';
+
+export interface PosScheduledPowerListPageProps {
+  /** Test seam: where the state's dependencies come from; the module's own by default. */
+  readonly dependencies?: () => PageDependencies;
+}
+
+/** The one page. Its state object is made once and lives as long as the module. */
+export function PosScheduledPowerListPage({ dependencies }: PosScheduledPowerListPageProps) {
+  const [state] = useState(
+    () => new _PosScheduledPowerListPageState(dependencies ? dependencies() : createPageDependencies()),
+  );
+  const [, setBuilds] = useState(0);
+  useLayoutEffect(() => state.subscribe(() => setBuilds((n) => n + 1)), [state]);
+  return build(state);
+}
+
+function build(state: _PosScheduledPowerListPageState) {
+  console.log('page: build');
+  return (
+    <div class="page">
+      <TopBar title="定时开关机" onBack={() => state._closeModule()} onAdd={() => state._gotoDetail()} />
+      <main class="page__body" />
+    </div>
+  );
+}

@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { MODULE_CHANNEL } from '../platform/bridge.ts';
+import { MemoryHost, settle } from '../platform/bridge_memory.ts';
+import type { JsonWritable } from '../platform/json.ts';
+import { JsonFloat } from '../platform/json.ts';
+import { createPageDependencies } from './page_dependencies.ts';
+import { _PosScheduledPowerListPageState } from './pos_scheduled_power_list_page_state.ts';
+
+let log: MockInstance<typeof console.log>;
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  log.mockRestore();
+});
+
+function logged(): string[] {
+  return log.mock.calls.map((args) => args.join(' '));
+}
+
+function setUp(options: { android?: boolean } = {}) {
+  const host = new MemoryHost();
+  const showLoading = vi.fn();
+  const deps = createPageDependencies(host.messenger, {
+    isAndroid: () => options.android ?? false,
+    showLoading,
+    dismissLoading: vi.fn(),
+    showToast: vi.fn(),
+  });
+  const state = new _PosScheduledPowerListPageState(deps);
+  const init = vi.spyOn(state, '_init');
+  const onResult = vi.spyOn(state, '_onResult');
+  return { host, state, init, onResult, showLoading };
+}
+
+describe('construction', () => {
+  it('starts with no launch arguments and installs the handler, which sends "ready"', async () => {
+    const { host, state } = setUp();
+    expect(state.launchArgs).toBeNull();
+    await settle();
+    expect(host.texts).toEqual(['{"type":"ready","protocol":1}']);
+  });
+});
+
+describe('_platformCallHandler', () => {
+  it('stores the "onInit" map, starts _init and answers null at once', async () => {
+    const { host, state, init } = setUp();
+    const reply = await host.call('onInit', { env: 'uat', token: 'secret-token', param: '{"shop_list":[]}' });
+    expect(reply.outcome).toEqual({ kind: 'result', result: null });
+    expect(state.launchArgs).toEqual({ env: 'uat', token: 'secret-token', param: '{"shop_list":[]}' });
+    expect(init).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no argument', undefined],
+    ['a null argument', null],
+  ])('accepts an "onInit" with %s, stores null and starts _init', async (_label, args) => {
+    const { host, state, init } = setUp();
+    state.launchArgs = { env: 'old' };
+    host.sendRaw(
+      `{"type":"call","channel":"${MODULE_CHANNEL}","id":9,"method":"onInit"${args === null ? ',"args":null' : ''}}`,
+    );
+    const reply = await host.waitFor((f) => f.type === 'reply');
+    expect(reply).toMatchObject({ id: 9, outcome: { kind: 'result', result: null } });
+    expect(state.launchArgs).toBeNull();
+    expect(init).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, JsonWritable]>([
+    ['a string', '{"env":"uat"}'],
+    ['a list', [{ env: 'uat' }]],
+    ['an integer', 1],
+    ['a float', new JsonFloat(1)],
+    ['a boolean', true],
+  ])('refuses an "onInit" with %s: an error reply, nothing stored or started', async (_label, args) => {
+    const { host, state, init } = setUp();
+    const reply = await host.call('onInit', args);
+    expect(reply.outcome).toMatchObject({ kind: 'error', code: 'invalid-arguments' });
+    expect(state.launchArgs).toBeNull();
+    expect(init).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, JsonWritable, unknown[]]>([
+    ['status -1 and a result', { status: -1, result: 'saved' }, [-1, 'saved']],
+    ['status 0', { status: 0 }, [0, null]],
+    ['null status and result', { status: null, result: null }, [null, null]],
+    ['an empty map', {}, [null, null]],
+    ['a status past 2^53', { status: 9007199254740993n }, [9007199254740993n, null]],
+  ])('passes "onPageResult" with %s on to _onResult', async (_label, args, expected) => {
+    const { host, onResult } = setUp();
+    const reply = await host.call('onPageResult', args);
+    expect(reply.outcome).toEqual({ kind: 'result', result: null });
+    expect(onResult.mock.calls).toEqual([expected]);
+  });
+
+  it.each<[string, JsonWritable]>([
+    ['no argument', null],
+    ['a list', [-1]],
+    ['a string status', { status: '-1' }],
+    ['a float status', { status: new JsonFloat(-1) }],
+    ['a boolean status', { status: true }],
+    ['a map status', { status: { code: -1 } }],
+    ['an integer result', { status: -1, result: 1 }],
+    ['a map result', { status: -1, result: {} }],
+  ])('refuses "onPageResult" with %s and starts no reload', async (_label, args) => {
+    const { host, onResult } = setUp();
+    const reply = await host.call('onPageResult', args);
+    expect(reply.outcome).toMatchObject({ kind: 'error', code: 'invalid-arguments' });
+    expect(onResult).not.toHaveBeenCalled();
+  });
+
+  it('answers any other method with null and starts nothing', async () => {
+    const { host, state, init, onResult } = setUp();
+    for (const method of ['onResume', 'openPage', 'oninit']) {
+      expect((await host.call(method, [1, 2])).outcome).toEqual({ kind: 'result', result: null });
+    }
+    expect(state.launchArgs).toBeNull();
+    expect(init).not.toHaveBeenCalled();
+    expect(onResult).not.toHaveBeenCalled();
+  });
+
+  it('writes a console line naming each incoming method, refused ones too', async () => {
+    const { host } = setUp();
+    await host.call('onPageResult', 'x');
+    await host.call('somethingElse');
+    expect(logged()).toEqual(expect.arrayContaining(['host call: onPageResult', 'host call: somethingElse']));
+  });
+});
+
+describe('_init so far', () => {
+  it('logs the launch arguments without the token, then shows the overlay', async () => {
+    const { host, showLoading } = setUp();
+    await host.call('onInit', { env: 'uat', token: 'secret-token', param: null });
+    await settle();
+    expect(logged()).toContain('init: launch arguments {"env":"uat","param":null}');
+    expect(logged().join('\n')).not.toContain('secret-token');
+    expect(showLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('sets the system bars only on Android (android: %s)', async (android, count) => {
+    const { host } = setUp({ android });
+    await host.call('onInit', { env: 'uat', token: 't' });
+    await settle();
+    const bars = host.calls('setSystemBars', 'system.ui');
+    expect(bars).toHaveLength(count);
+    if (android) {
+      expect(bars[0]?.args).toEqual({
+        navigationBarColor: '#FF000000',
+        navigationBarIcons: 'light',
+        statusBarColor: '#00000000',
+        statusBarBrightness: 'light',
+        statusBarIcons: 'dark',
+      });
+    }
+  });
+});
+
+describe('outgoing', () => {
+  it('sends "openPage" with url then param and discards the reply; an error reply rejects', async () => {
+    const { host, state } = setUp();
+    host.answer('openPage', { result: { anything: 1 } });
+    await expect(state._sendOpenPage('korva://x', '{"shop_list":[],"sn_list":[]}')).resolves.toBeUndefined();
+    expect(host.texts.at(-1)).toMatch(
+      /^\{"type":"call","channel":"com\.korva\.assistant\/webview","id":\d+,"method":"openPage","args":\{"url":"korva:\/\/x","param":"\{\\"shop_list\\":\[\],\\"sn_list\\":\[\]\}"\}\}$/,
+    );
+    host.answer('openPage', { error: { code: 'NO_PAGE' } });
+    await expect(state._sendOpenPage('korva://x', '{}')).rejects.toMatchObject({ code: 'NO_PAGE' });
+  });
+
+  it('closes the module with the navigation pop', async () => {
+    const { host, state } = setUp();
+    state._closeModule();
+    await settle();
+    expect(host.texts.at(-1)).toBe('{"type":"call","channel":"system.navigation","method":"pop"}');
+  });
+});
+
+describe('setState', () => {
+  it('runs the change, then tells each subscriber, until it unsubscribes', () => {
+    const { state } = setUp();
+    const order: string[] = [];
+    const stop = state.subscribe(() => order.push('rebuild'));
+    state.setState(() => order.push('change'));
+    stop();
+    state.setState(() => order.push('change'));
+    expect(order).toEqual(['change', 'rebuild', 'change']);
+  });
+});

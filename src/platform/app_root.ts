@@ -1,0 +1,20 @@
+import { type ComponentChild, render } from 'preact';
+
+/**
+ * Hands the app to the UI toolkit. It is drawn on a later turn of the event queue, into the page's
+ * `#app`, where it takes over the prerendered shell (the same markup, so nothing moves).
+ */
+export function runApp(app: ComponentChild, rootId = 'app'): void {
+  setTimeout(() => {
+    const root = document.getElementById(rootId);
+    if (root === null) {
+      console.log(`app: no #${rootId} to draw into`);
+      return;
+    }
+    try {
+      render(app, root);
+    } catch (error) {
+      console.log(`app: first frame failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }, 0);
+}

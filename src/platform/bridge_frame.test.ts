@@ -1,0 +1,160 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { decodeFrame, encodeFrame, type Frame, MAX_FRAME_BYTES, utf8Length } from './bridge_frame.ts';
+import { JsonFloat } from './json.ts';
+
+function decoded(text: unknown): Frame {
+  const result = decodeFrame(text);
+  if (!result.ok) throw new Error(`dropped: ${result.reason}`);
+  return result.frame;
+}
+
+describe('decodeFrame', () => {
+  it('keeps integers exact to 64 bits through a round trip', () => {
+    const text =
+      '{"type":"call","channel":"c","id":9007199254740993,"method":"m","args":{"n":9223372036854775807}}';
+    const frame = decoded(text);
+    expect(frame).toEqual({
+      type: 'call',
+      channel: 'c',
+      id: 9007199254740993n,
+      method: 'm',
+      args: { n: 9223372036854775807n },
+    });
+    expect(encodeFrame(frame)).toBe(text);
+  });
+
+  it('tells 12 from 12.0 and writes each back as it came', () => {
+    const text = '{"type":"call","channel":"c","id":1,"method":"m","args":[12,12.0,-1,-1.0,1e3]}';
+    const frame = decoded(text);
+    if (frame.type !== 'call' || !Array.isArray(frame.args)) throw new Error('not a call');
+    const [integer, float] = frame.args;
+    expect(integer).toBe(12);
+    expect(float).toBeInstanceOf(JsonFloat);
+    expect(encodeFrame(frame)).toBe(
+      '{"type":"call","channel":"c","id":1,"method":"m","args":[12,12.0,-1,-1.0,1000.0]}',
+    );
+  });
+
+  it('reads absent args as null and absent id as a one-way call', () => {
+    expect(decoded('{"type":"call","channel":"c","method":"pop"}')).toEqual({
+      type: 'call',
+      channel: 'c',
+      method: 'pop',
+      args: null,
+    });
+  });
+
+  it('reads each kind of reply and ignores unknown members', () => {
+    expect(decoded('{"type":"reply","channel":"c","id":3,"result":null,"extra":1}')).toEqual({
+      type: 'reply',
+      channel: 'c',
+      id: 3,
+      outcome: { kind: 'result', result: null },
+    });
+    expect(decoded('{"type":"reply","channel":"c","id":3,"error":{"code":"E"}}')).toEqual({
+      type: 'reply',
+      channel: 'c',
+      id: 3,
+      outcome: { kind: 'error', code: 'E', message: null, details: null },
+    });
+    expect(decoded('{"type":"reply","channel":"c","id":3,"notImplemented":true}')).toMatchObject({
+      outcome: { kind: 'notImplemented' },
+    });
+  });
+
+  it.each([
+    ['a number', 42],
+    ['null', null],
+    ['an object that is not text', { type: 'ready', protocol: 1 }],
+    ['not JSON', '{"type":"call"'],
+    ['JSON text that is not an object', '"call"'],
+    ['an array', '[{"type":"ready","protocol":1}]'],
+    ['no type', '{"channel":"c","method":"m"}'],
+    ['an unknown type', '{"type":"event","channel":"c"}'],
+    ['ready without protocol', '{"type":"ready"}'],
+    ['a call without channel', '{"type":"call","method":"m"}'],
+    ['a call with an empty channel', '{"type":"call","channel":"","method":"m"}'],
+    ['a call without method', '{"type":"call","channel":"c","id":1}'],
+    ['a call with a float id', '{"type":"call","channel":"c","id":1.0,"method":"m"}'],
+    ['a call with a text id', '{"type":"call","channel":"c","id":"1","method":"m"}'],
+    ['a call with a null id', '{"type":"call","channel":"c","id":null,"method":"m"}'],
+    ['an id beyond 64 bits', '{"type":"call","channel":"c","id":9223372036854775808,"method":"m"}'],
+    ['a reply without id', '{"type":"reply","channel":"c","result":1}'],
+    ['a reply without an outcome', '{"type":"reply","channel":"c","id":1}'],
+    ['a reply with two outcomes', '{"type":"reply","channel":"c","id":1,"result":1,"notImplemented":true}'],
+    ['notImplemented other than true', '{"type":"reply","channel":"c","id":1,"notImplemented":1}'],
+    ['an error without code', '{"type":"reply","channel":"c","id":1,"error":{"message":"m"}}'],
+    ['an error that is not an object', '{"type":"reply","channel":"c","id":1,"error":"E"}'],
+    [
+      'an error message that is not text',
+      '{"type":"reply","channel":"c","id":1,"error":{"code":"E","message":5}}',
+    ],
+  ])('drops %s', (_label, input) => {
+    expect(decodeFrame(input).ok).toBe(false);
+  });
+
+  it('drops frames past 16 MiB of UTF-8, counted in bytes, not characters', () => {
+    const frameOf = (filler: string) => `{"type":"call","channel":"c","method":"m","args":"${filler}"}`;
+    const envelope = frameOf('').length;
+    expect(decodeFrame(frameOf('a'.repeat(MAX_FRAME_BYTES - envelope))).ok).toBe(true);
+    expect(decodeFrame(frameOf('a'.repeat(MAX_FRAME_BYTES - envelope + 1))).ok).toBe(false);
+    // Three bytes each: fewer characters than the limit, more bytes.
+    const cjk = '定'.repeat(Math.ceil(MAX_FRAME_BYTES / 3));
+    expect(cjk.length).toBeLessThan(MAX_FRAME_BYTES);
+    expect(decodeFrame(frameOf(cjk)).ok).toBe(false);
+  });
+});
+
+describe('encodeFrame', () => {
+  it.each<[string, Parameters<typeof encodeFrame>[0], string]>([
+    ['ready', { type: 'ready', protocol: 1 }, '{"type":"ready","protocol":1}'],
+    [
+      'a one-way call without args',
+      { type: 'call', channel: 'system.navigation', method: 'pop' },
+      '{"type":"call","channel":"system.navigation","method":"pop"}',
+    ],
+    [
+      'a call with a map',
+      { type: 'call', channel: 'c', id: 7, method: 'openPage', args: new Map([['url', 'u']]) },
+      '{"type":"call","channel":"c","id":7,"method":"openPage","args":{"url":"u"}}',
+    ],
+    [
+      'a null result',
+      { type: 'reply', channel: 'c', id: 7, outcome: { kind: 'result', result: null } },
+      '{"type":"reply","channel":"c","id":7,"result":null}',
+    ],
+    [
+      'an error',
+      {
+        type: 'reply',
+        channel: 'c',
+        id: 7,
+        outcome: { kind: 'error', code: 'E', message: 'm', details: [1] },
+      },
+      '{"type":"reply","channel":"c","id":7,"error":{"code":"E","message":"m","details":[1]}}',
+    ],
+    [
+      'notImplemented',
+      { type: 'reply', channel: 'c', id: 7, outcome: { kind: 'notImplemented' } },
+      '{"type":"reply","channel":"c","id":7,"notImplemented":true}',
+    ],
+  ])('writes %s', (_label, frame, text) => {
+    expect(encodeFrame(frame)).toBe(text);
+  });
+});
+
+describe('utf8Length', () => {
+  it('agrees with the UTF-8 encoder, lone surrogates included', () => {
+    fc.assert(
+      fc.property(
+        fc.string({ unit: 'binary' }),
+        fc.string({ unit: fc.integer({ min: 0xd800, max: 0xdfff }).map((u) => String.fromCharCode(u)) }),
+        (text, surrogates) => {
+          const mixed = text + surrogates + text;
+          expect(utf8Length(mixed)).toBe(Buffer.byteLength(mixed, 'utf8'));
+        },
+      ),
+    );
+  });
+});

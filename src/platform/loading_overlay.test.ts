@@ -1,0 +1,61 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { configure, dismiss, isShowing, loadingStyle, setBusyRoot, show } from './loading_overlay.ts';
+
+afterEach(() => {
+  dismiss();
+  configure({ dismissOnTap: false });
+  setBusyRoot(null);
+});
+
+function overlays(): HTMLDialogElement[] {
+  return [...document.querySelectorAll<HTMLDialogElement>('dialog.loading-overlay')];
+}
+
+describe('loading overlay', () => {
+  it('shows one modal overlay however often it is shown, and marks the page root busy meanwhile', () => {
+    const root = document.createElement('div');
+    document.body.append(root);
+    setBusyRoot(root);
+    show();
+    show();
+    expect(isShowing()).toBe(true);
+    expect(overlays()).toHaveLength(1);
+    expect(overlays()[0]?.open).toBe(true);
+    expect(root.getAttribute('aria-busy')).toBe('true');
+    dismiss();
+    expect(isShowing()).toBe(false);
+    expect(overlays()[0]?.open).toBe(false);
+    expect(root.hasAttribute('aria-busy')).toBe(false);
+  });
+
+  it('draws the configured ring, read at each show', () => {
+    configure({
+      indicatorSize: 32,
+      lineWidth: 2,
+      radius: 10,
+      style: 'custom',
+      indicatorColor: 0xffff6000,
+      backgroundColor: 0,
+    });
+    show();
+    const overlay = overlays()[0];
+    expect(overlay?.style.getPropertyValue('--loading-size')).toBe('32px');
+    expect(overlay?.style.getPropertyValue('--loading-line')).toBe('2px');
+    expect(overlay?.style.getPropertyValue('--loading-radius')).toBe('10px');
+    expect(overlay?.style.getPropertyValue('--loading-color')).toBe('#ff6000');
+    expect(overlay?.style.getPropertyValue('--loading-box')).toBe('#00000000');
+    expect(loadingStyle()).toMatchObject({ indicatorType: 'ring', dismissOnTap: false });
+  });
+
+  it('stays up on a tap and on Escape unless told to close on a tap', () => {
+    show();
+    const overlay = overlays()[0];
+    overlay?.click();
+    overlay?.dispatchEvent(new Event('cancel', { cancelable: true }));
+    expect(isShowing()).toBe(true);
+    configure({ dismissOnTap: true });
+    overlay?.click();
+    expect(isShowing()).toBe(false);
+  });
+});

@@ -1,0 +1,132 @@
+import './loading_overlay.css';
+import { cssColor } from './color.ts';
+
+/**
+ * The process-wide loading overlay: one style record, set by `configure`, read at each `show`.
+ *
+ * The overlay is a modal `<dialog>` opened last, so it sits above everything in the top layer, an open
+ * alert dialog included, and the rest of the page is inert while it is up: no touch, click or key reaches
+ * it. Its full-screen mask is transparent; the page root carries `aria-busy="true"` meanwhile.
+ */
+
+export interface LoadingStyle {
+  /** A spinning circular arc; the only indicator offered. */
+  readonly indicatorType: 'ring';
+  /** `custom` takes the colours below; `dark` and `light` are presets. */
+  readonly style: 'dark' | 'light' | 'custom';
+  readonly indicatorSize: number;
+  readonly lineWidth: number;
+  /** Corner radius of the box behind the indicator. */
+  readonly radius: number;
+  /** ARGB. */
+  readonly indicatorColor: number;
+  /** ARGB, of the box behind the indicator. */
+  readonly backgroundColor: number;
+  /** Whether a tap on the mask closes the overlay. */
+  readonly dismissOnTap: boolean;
+}
+
+const DEFAULT_STYLE: LoadingStyle = {
+  indicatorType: 'ring',
+  style: 'dark',
+  indicatorSize: 40,
+  lineWidth: 4,
+  radius: 5,
+  indicatorColor: 0xffffffff,
+  backgroundColor: 0xcc000000,
+  dismissOnTap: false,
+};
+
+const PRESETS = {
+  dark: { indicator: 0xffffffff, background: 0xcc000000 },
+  light: { indicator: 0xff000000, background: 0xffffffff },
+} as const;
+
+let style: LoadingStyle = DEFAULT_STYLE;
+let overlay: HTMLDialogElement | null = null;
+let busyRoot: Element | null = null;
+let wanted = false;
+
+/** Sets the given settings; the others keep their current values. */
+export function configure(settings: Partial<LoadingStyle>): void {
+  style = { ...style, ...settings };
+}
+
+export function loadingStyle(): LoadingStyle {
+  return style;
+}
+
+/** The element that is marked busy while the overlay is up (the page root); the body when none is set. */
+export function setBusyRoot(element: Element | null): void {
+  if (busyRoot && wanted) busyRoot.removeAttribute('aria-busy');
+  busyRoot = element;
+  if (busyRoot && wanted) busyRoot.setAttribute('aria-busy', 'true');
+}
+
+function root(): Element {
+  return busyRoot ?? document.body;
+}
+
+function create(): HTMLDialogElement {
+  const dialog = document.createElement('dialog');
+  dialog.className = 'loading-overlay';
+  dialog.setAttribute('aria-label', '加载中');
+  dialog.tabIndex = -1;
+  const box = document.createElement('div');
+  box.className = 'loading-overlay__box';
+  const ring = document.createElement('div');
+  ring.className = 'loading-overlay__ring';
+  box.append(ring);
+  dialog.append(box);
+  // Escape must not close it; a close that slips through (the browser may skip the cancel) is undone.
+  dialog.addEventListener('cancel', (event) => event.preventDefault());
+  dialog.addEventListener('close', () => {
+    if (wanted) open(dialog);
+  });
+  dialog.addEventListener('click', () => {
+    if (style.dismissOnTap) dismiss();
+  });
+  document.body.append(dialog);
+  return dialog;
+}
+
+function applyStyle(dialog: HTMLDialogElement): void {
+  const preset = style.style === 'custom' ? null : PRESETS[style.style];
+  const set = (name: string, value: string) => dialog.style.setProperty(name, value);
+  set('--loading-size', `${style.indicatorSize}px`);
+  set('--loading-line', `${style.lineWidth}px`);
+  set('--loading-radius', `${style.radius}px`);
+  set('--loading-color', cssColor(preset?.indicator ?? style.indicatorColor));
+  set('--loading-box', cssColor(preset?.background ?? style.backgroundColor));
+}
+
+function open(dialog: HTMLDialogElement): void {
+  // Another modal dialog opened after ours would be above it: reopen ours to be the top one again.
+  const coveredBy = [...document.querySelectorAll('dialog[open]')].some(
+    (other) => other !== dialog && other.matches(':modal'),
+  );
+  if (dialog.open && !coveredBy) return;
+  if (dialog.open) dialog.close();
+  dialog.showModal();
+}
+
+/** Shows the overlay; showing it again while it is up leaves the one overlay. */
+export function show(): void {
+  overlay ??= create();
+  wanted = true;
+  applyStyle(overlay);
+  root().setAttribute('aria-busy', 'true');
+  open(overlay);
+}
+
+/** Dismisses the overlay; it fades out (the page is usable again at once). */
+export function dismiss(): void {
+  if (!wanted) return;
+  wanted = false;
+  root().removeAttribute('aria-busy');
+  if (overlay?.open) overlay.close();
+}
+
+export function isShowing(): boolean {
+  return wanted && overlay?.open === true;
+}

@@ -1,0 +1,16 @@
+import type { ComponentChildren } from 'preact';
+import { useCallback } from 'preact/hooks';
+import { setBusyRoot } from './loading_overlay.ts';
+
+/**
+ * The overlay's host in the frame: the root of what the page shows, marked busy while the overlay is up.
+ * The overlay itself lives in the top layer, outside this tree.
+ */
+export function LoadingOverlayHost({ children }: { children?: ComponentChildren }) {
+  const ref = useCallback((element: HTMLDivElement | null) => setBusyRoot(element), []);
+  return (
+    <div class="app-frame" ref={ref}>
+      {children}
+    </div>
+  );
+}

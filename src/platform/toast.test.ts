@@ -1,0 +1,45 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { currentToast, showToast } from './toast.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.runAllTimers();
+  vi.useRealTimers();
+});
+
+function bubbles(): string[] {
+  return [...document.querySelectorAll('[role="status"] .toast:not(.toast--leaving)')].map(
+    (b) => b.textContent ?? '',
+  );
+}
+
+describe('showToast', () => {
+  it('shows the text in a status region for 2 seconds by default', () => {
+    showToast('网络请求失败');
+    vi.advanceTimersByTime(100);
+    expect(bubbles()).toEqual(['网络请求失败']);
+    expect(currentToast()).toBe('网络请求失败');
+    vi.advanceTimersByTime(1850);
+    expect(bubbles()).toEqual(['网络请求失败']);
+    vi.advanceTimersByTime(100);
+    expect(currentToast()).toBeNull();
+    expect(bubbles()).toEqual([]);
+    vi.advanceTimersByTime(500);
+    expect(document.querySelectorAll('.toast')).toHaveLength(0);
+  });
+
+  it('replaces the toast showing, and the new one gets its own full time', () => {
+    showToast('一', { seconds: 2 });
+    vi.advanceTimersByTime(1500);
+    showToast('二', { seconds: 1 });
+    expect(bubbles()).toEqual(['二']);
+    vi.advanceTimersByTime(900);
+    expect(currentToast()).toBe('二');
+    vi.advanceTimersByTime(200);
+    expect(currentToast()).toBeNull();
+    expect(document.querySelectorAll('[role="status"]')).toHaveLength(1);
+  });
+});

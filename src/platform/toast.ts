@@ -1,0 +1,68 @@
+import './toast.css';
+
+/**
+ * A short message at the bottom of the screen. One at a time: a new toast replaces the one showing.
+ * The toasts go into one polite live region (`role="status"`), which stays in the page so that each
+ * new toast is announced; it takes no touches.
+ */
+
+export interface ToastOptions {
+  /** How long the toast stays, in seconds. */
+  readonly seconds?: number;
+}
+
+const FADE_MS = 200;
+
+let region: HTMLElement | null = null;
+let current: {
+  readonly text: string;
+  readonly bubble: HTMLElement;
+  timer: ReturnType<typeof setTimeout>;
+} | null = null;
+
+function ensureRegion(): { element: HTMLElement; fresh: boolean } {
+  if (region?.isConnected) return { element: region, fresh: false };
+  region = document.createElement('div');
+  region.className = 'toast-region';
+  region.setAttribute('role', 'status');
+  document.body.append(region);
+  return { element: region, fresh: true };
+}
+
+function hide(bubble: HTMLElement): void {
+  bubble.classList.add('toast--leaving');
+  setTimeout(() => bubble.remove(), FADE_MS);
+}
+
+export function showToast(text: string, { seconds = 2 }: ToastOptions = {}): void {
+  const { element, fresh } = ensureRegion();
+  if (current) {
+    clearTimeout(current.timer);
+    current.bubble.remove();
+  }
+  const bubble = document.createElement('div');
+  bubble.className = 'toast';
+  bubble.textContent = text;
+  const shown = {
+    text,
+    bubble,
+    timer: setTimeout(() => {
+      if (current === shown) current = null;
+      hide(bubble);
+    }, seconds * 1000),
+  };
+  current = shown;
+  // A live region announces what is added to it once it exists: a new region gets its first toast a moment later.
+  if (!fresh) {
+    element.append(bubble);
+    return;
+  }
+  setTimeout(() => {
+    if (current === shown) element.append(bubble);
+  }, 50);
+}
+
+/** The text of the toast showing now, or null. */
+export function currentToast(): string | null {
+  return current?.text ?? null;
+}
