@@ -1,0 +1,43 @@
+/**
+ * The floor pages, made from the module's own built `index.html` so that they keep its top bar markup,
+ * inline styles and fonts whatever the module changes:
+ * - the static page: that HTML without a script or a style sheet to load, the fastest way to paint the bar;
+ * - the list page: the same, plus the list floor's script and the few rules its cards need, inline.
+ */
+
+const CARD_STYLE = `
+.fl{margin:0;padding:12px;list-style:none}
+.fc{box-sizing:border-box;height:102px;margin:0 0 12px;padding:12px 12px 0 16px;border-radius:12px;background:#fff}
+.fc-r1{display:flex;align-items:center;height:23px}
+.fc-week{flex:1;min-width:0;font-size:14px;color:#777e8c}
+.fc-sw{position:relative;width:40px;height:23px;border-radius:11.5px;background:#a1a7b3}
+.fc-sw.on{background:#ff6000}
+.fc-sw i{position:absolute;top:2px;left:2px;width:19px;height:19px;border-radius:50%;background:#fff}
+.fc-sw.on i{left:19px}
+.fc-r2{color:#303540;line-height:40px;white-space:nowrap}
+.fc-t{font-size:28px}.fc-s{font-size:12px}.fc-d{font-size:32px}
+.fc-r3{font-size:12px;color:#777e8c;white-space:pre}
+`;
+
+export interface FloorPages {
+  readonly staticPage: string;
+  readonly listPage: string;
+}
+
+/** Drops every script and every linked style sheet or preload: what is left paints with no request. */
+export function withoutLoads(html: string): string {
+  return html
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/gi, '')
+    .replace(/<link\b[^>]*rel="(?:stylesheet|modulepreload|preload)"[^>]*>\s*/gi, '');
+}
+
+export function floorPages(moduleHtml: string, listScript: string): FloorPages {
+  const staticPage = withoutLoads(moduleHtml);
+  if (!staticPage.includes('class="top-bar"')) throw new Error('the module page has no prerendered top bar');
+  // A script text may not hold "</script": the minifier never writes it, but make sure.
+  if (/<\/script/i.test(listScript)) throw new Error('the list floor script cannot be inlined');
+  const listPage = staticPage
+    .replace('</head>', () => `<style>${CARD_STYLE}</style></head>`)
+    .replace('</body>', () => `<script>${listScript}</script></body>`);
+  return { staticPage, listPage };
+}

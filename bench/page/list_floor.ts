@@ -1,0 +1,115 @@
+/**
+ * The floor of the list figures: the fastest way to show what the module shows after "onInit". Same
+ * bridge, the same signed POST with the same headers (so the same preflight and network), `JSON.parse`,
+ * and the HTML of the cards that fit on the screen, nothing more. The first card's times line carries
+ * `elementtiming="first-card"`, as the module's does.
+ *
+ * The store addresses and keys are filled in by the bench when it writes the page (`__FLOOR_STORES__`).
+ * It trusts every frame and answer it reads, on purpose: checks are work the floor does not do.
+ */
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
+interface FloorStore {
+  readonly baseUrl: string;
+  readonly signingKey: string;
+}
+
+interface Bridge {
+  postMessage(text: string): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+
+interface Task {
+  name: string | null;
+  switch_status: number | null;
+  msn_list: unknown[];
+  detail: { week_day: number[]; boot_time: string; shutdown_time: string };
+}
+
+declare const __FLOOR_STORES__: Record<string, FloorStore>;
+
+const CHANNEL = 'com.korva.assistant/webview';
+const LIST_PATH = 'api/pos/device/timingSwitch/getListByShops';
+const TOP_BAR = 44;
+const INSET = 12;
+const EXTENT = 114;
+const DAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
+
+/** Whatever the page keeps of the last answer: the heap figure's floor holds the parsed answer. */
+const kept: { answer: unknown } = { answer: null };
+Reflect.set(window, '__floorKept', kept);
+
+const md5Hex = (text: string): string => bytesToHex(md5(utf8ToBytes(text)));
+
+const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : '&quot;'));
+
+function weekText(days: number[]): string {
+  let mask = 0;
+  for (const day of days) mask |= 1 << (day - 1);
+  if (mask === 0x7f) return '每天';
+  if (mask === 0x1f) return '周一至周五';
+  return days.map((day) => DAYS[day - 1]).join('，');
+}
+
+function card(task: Task, first: boolean): string {
+  const { boot_time: boot, shutdown_time: shutdown } = task.detail;
+  const on = task.switch_status === 1;
+  const timing = first ? ' elementtiming="first-card"' : '';
+  return (
+    `<li class="fc"><div class="fc-r1"><span class="fc-week">${weekText(task.detail.week_day)}</span>` +
+    `<span class="fc-sw${on ? ' on' : ''}"><i></i></span></div>` +
+    `<div class="fc-r2"${timing}><span class="fc-t">${escapeHtml(boot)}</span><span class="fc-s"> 开机</span>` +
+    `<span class="fc-d"> - </span><span class="fc-t">${escapeHtml(shutdown)}</span>` +
+    `<span class="fc-s">${shutdown < boot ? '（次日）关机' : ' 关机'}</span></div>` +
+    `<div class="fc-r3">${escapeHtml(task.name ?? '')}  |  ${task.msn_list.length}台设备</div></li>`
+  );
+}
+
+async function load(env: string, token: string, param: string): Promise<void> {
+  const store = __FLOOR_STORES__[env] ?? __FLOOR_STORES__.test;
+  if (store === undefined) return;
+  const launch = JSON.parse(param) as { shop_list: { shop_id: number }[]; sn_list?: string[] | null };
+  const params = JSON.stringify({
+    shop_id_list: launch.shop_list.map((shop) => shop.shop_id),
+    sn_list: launch.sn_list ?? [],
+  });
+  const timeStamp = String(Math.floor(Date.now() / 1000));
+  const randomNum = String(Math.trunc((Math.random() * 9 + 1) * 100000));
+  const sign = md5Hex(`${params}0${timeStamp}${randomNum}${md5Hex(store.signingKey)}`);
+  const response = await fetch(store.baseUrl + LIST_PATH, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ isEncrypted: '0', lang: 'zh', timeStamp, randomNum, params, sign }),
+    credentials: 'omit',
+    cache: 'no-store',
+  });
+  const answer = JSON.parse(await response.text()) as { data: { strategy_list: Task[] } };
+  kept.answer = answer;
+  const tasks = answer.data.strategy_list;
+  const fits = Math.ceil((window.innerHeight - TOP_BAR - INSET) / EXTENT);
+  let html = '';
+  for (let i = 0; i < Math.min(fits, tasks.length); i++) html += card(tasks[i] as Task, i === 0);
+  const body = document.querySelector('.page__body');
+  if (body) body.innerHTML = `<ul class="fl">${html}</ul>`;
+}
+
+const bridge = Reflect.get(window, 'korvaBridge') as Bridge;
+bridge.addEventListener('message', (event) => {
+  if (typeof event.data !== 'string') return;
+  const frame = JSON.parse(event.data) as {
+    type: string;
+    channel: string;
+    id?: number;
+    method: string;
+    args: Record<string, string>;
+  };
+  if (frame.type !== 'call' || frame.channel !== CHANNEL) return;
+  if (frame.id !== undefined) {
+    bridge.postMessage(JSON.stringify({ type: 'reply', channel: CHANNEL, id: frame.id, result: null }));
+  }
+  const args = frame.args;
+  if (frame.method === 'onInit') void load(args.env ?? 'test', args.token ?? '', args.param ?? '{}');
+});
+bridge.postMessage('{"type":"ready","protocol":1}');

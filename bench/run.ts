@@ -1,0 +1,106 @@
+/**
+ * `npm run bench`: the module against its floors in Chromium on a slowed-down phone screen. It prints one
+ * table and judges nothing: no figure fails the run.
+ *
+ *   npm run bench                       every figure, 21 runs each, medians
+ *   npm run bench -- --quick            every figure once (CI: the bench still runs)
+ *   npm run bench -- --json FILE        also writes the results and every run as JSON
+ *   npm run bench -- --runs 31          more runs
+ *   npm run bench -- --only list10k     some figure groups: startup, list50, list10k, decode, reload
+ *
+ * Ports 8900-8905 (BENCH_PORT_BASE moves them); CHROMIUM_PATH may name the browser.
+ */
+import { execFileSync } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import { cpus } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
+import { pageBundle } from '../e2e/page_bundle.ts';
+import { Bench } from './figures.ts';
+import { pageScript } from './page/bundle.ts';
+import { formatMarkdown, formatTable, rows } from './report.ts';
+import { startStage } from './stage.ts';
+import { strategyListText } from './strategy_list.ts';
+
+const GROUPS = ['startup', 'list50', 'list10k', 'decode', 'reload'];
+
+const { values: args } = parseArgs({
+  options: {
+    quick: { type: 'boolean', default: false },
+    json: { type: 'string' },
+    runs: { type: 'string' },
+    only: { type: 'string' },
+    markdown: { type: 'boolean', default: false },
+  },
+});
+
+const quick = args.quick ?? false;
+const runs = quick ? 1 : Number(args.runs ?? 21);
+if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number of at least 1');
+const only = (args.only ?? '').split(',').filter((group) => group !== '');
+for (const group of only)
+  if (!GROUPS.includes(group)) throw new Error(`--only: no group "${group}" (${GROUPS.join(', ')})`);
+
+const CPU_SLOWDOWN = 4;
+const RELOADS = 200;
+const log = (line: string) => console.log(line);
+
+function machine(browserVersion: string) {
+  let model = cpus()[0]?.model ?? 'unknown';
+  try {
+    model =
+      execFileSync('sh', ['-c', "grep -m1 'model name' /proc/cpuinfo | cut -d: -f2"], {
+        encoding: 'utf8',
+      }).trim() || model;
+  } catch {
+    // cpus() named it already
+  }
+  return { nproc: cpus().length, cpu: model, chromium: browserVersion, node: process.version };
+}
+
+log('bench: building the module and the floors');
+const stage = await startStage();
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+try {
+  const probe = await pageScript(fileURLToPath(new URL('./page/probe.ts', import.meta.url)));
+  const bench = new Bench(
+    browser,
+    stage,
+    { probe, cpuSlowdown: CPU_SLOWDOWN, timeoutMs: 30_000 },
+    {
+      runs,
+      reloads: RELOADS,
+      reloadTasks: 50,
+      flingSpeed: 100_000,
+      only,
+      log,
+    },
+  );
+  await bench.run(
+    () => pageBundle(fileURLToPath(new URL('./decode_page.ts', import.meta.url)), 'decodeBench'),
+    strategyListText(10_000),
+  );
+  const table = rows(Object.values(bench.figures));
+  const about = machine(browser.version());
+  log('');
+  log(
+    `${about.cpu}, ${about.nproc} CPUs, Chromium ${about.chromium}, Node ${about.node}; ` +
+      `CPU slowed ${CPU_SLOWDOWN}×, 375×812 DPR 2 touch; ${runs} run${runs === 1 ? '' : 's'}, medians`,
+  );
+  log(args.markdown ? formatMarkdown(table) : formatTable(table));
+  if (args.json) {
+    const results = {
+      machine: about,
+      settings: { runs, cpuSlowdown: CPU_SLOWDOWN, reloads: RELOADS, quick },
+      figures: table,
+      notes: bench.notes,
+    };
+    await writeFile(args.json, `${JSON.stringify(results, null, 2)}\n`);
+    log(`results written to ${args.json}`);
+  }
+} finally {
+  await browser.close();
+  await stage.close();
+}
