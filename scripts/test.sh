@@ -5,3 +5,4 @@ cd "$(dirname "$0")/.."
 npm ci --no-audit --no-fund
 bash scripts/ensure-browser.sh
 npm test
+npm run bench -- --quick
