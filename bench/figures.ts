@@ -5,6 +5,8 @@
 import type { Browser } from '@playwright/test';
 import { generateTasks } from '../dev/store/seed.ts';
 import { scrollRange, touchScroll, touchSwipe } from './gestures.ts';
+import type { FrameStats } from './page/probe.ts';
+import { Profiler } from './profile.ts';
 import { MeasuredPage, type SessionSettings } from './session.ts';
 import type { Stage } from './stage.ts';
 
@@ -34,6 +36,8 @@ export interface BenchOptions {
   readonly reloadTasks: number;
   /** Speed of the finger that scrolls the long list top to bottom, px/s. */
   readonly flingSpeed: number;
+  /** Where `profilePass` writes its profiles; null for none. */
+  readonly profileDir: string | null;
   /** Figure groups to take; all when empty. */
   readonly only: readonly string[];
   readonly log: (line: string) => void;
@@ -246,34 +250,53 @@ export class Bench {
     return fcp;
   }
 
-  /** Loads the page, waits for its "ready" and for quiet, sends "onInit" and times the first card. */
-  private async list(which: 'module' | 'floor', tasks: number): Promise<void> {
+  /**
+   * Loads the page, waits for its "ready" and for quiet, sends "onInit" and times the first card; on the
+   * long list also the heap growth and, for the module, the cards, a swipe and the fling. With `profile`
+   * (a name) the stretches are profiled instead, and nothing is recorded.
+   */
+  private async list(which: 'module' | 'floor', tasks: number, profile: string | null = null): Promise<void> {
     const big = tasks === BIG;
     const first = big ? this.figures.first10k : this.figures.first50;
     const target = which === 'module' ? first.module : first.floor;
     if (target === null || target.error !== null) return;
+    const record = profile === null;
     let session: MeasuredPage | null = null;
     try {
       session = await this.open(which === 'module' ? this.stage.moduleUrl : this.stage.listFloorUrl);
       await session.probeValue('readyAt');
       await session.settle();
       const before = big ? await session.heap() : null;
+      const profiler = profile === null ? null : await this.profiler(session, profile);
       const sentAt = await session.deliver(onInitFrame(`bench-${tasks}`));
-      const paintedAt = await session.probeValue('firstCardAt');
-      target.values.push(paintedAt - sentAt);
+      const paintedAt = await session.probeValue('firstCardAt').catch(async (error: unknown) => {
+        await profiler?.abort();
+        throw error;
+      });
+      if (profiler) this.options.log(await profiler.stop(sentAt, paintedAt));
+      if (record) target.values.push(paintedAt - sentAt);
       if (!big || before === null) return;
       await session.probeValue('listLoads', 1);
       await session.settle();
       const after = await session.heap();
       const heap = which === 'module' ? this.figures.heap.module : this.figures.heap.floor;
-      heap?.values.push((after.js - before.js) / 1e6);
-      this.pushNote(`heap.${which}`, { before, after });
-      if (which === 'module') await this.gestures(session);
+      if (record) {
+        heap?.values.push((after.js - before.js) / 1e6);
+        this.pushNote(`heap.${which}`, { before, after });
+      }
+      if (which === 'module') await this.gestures(session, profile);
     } catch (error) {
-      target.error = describe(error);
+      if (record) target.error = describe(error);
+      else this.options.log(`${profile}: ${describe(error)}`);
     } finally {
       await session?.close();
     }
+  }
+
+  private profiler(session: MeasuredPage, name: string): Promise<Profiler> {
+    const dir = this.options.profileDir;
+    if (dir === null) throw new Error('no profile folder');
+    return Profiler.start(this.browser, session, dir, name);
   }
 
   private pushNote(key: string, value: unknown): void {
@@ -283,31 +306,38 @@ export class Bench {
   }
 
   /** On the loaded long list: the cards in the DOM, a swipe open and closed, then the fling. */
-  private async gestures(session: MeasuredPage): Promise<void> {
-    await sample(this.figures.cards.module, () => session.count('li.fel-item'));
-    const swipe = await this.recordSwipe(session).catch((error: unknown) => {
-      this.figures.swipeFrame.module.error ??= describe(error);
-      this.figures.swipeTasks.module.error ??= describe(error);
-      return null;
-    });
-    if (swipe) {
-      this.figures.swipeFrame.module.values.push(swipe.longestFrame);
-      this.figures.swipeTasks.module.values.push(swipe.longTasks);
-      this.pushNote('swipe', swipe);
-    }
-    const fling = await this.recordFling(session).catch((error: unknown) => {
-      this.figures.flingFrame.module.error ??= describe(error);
-      this.figures.flingTasks.module.error ??= describe(error);
-      return null;
-    });
-    if (fling) {
-      this.figures.flingFrame.module.values.push(fling.longestFrame);
-      this.figures.flingTasks.module.values.push(fling.longTasks);
-      this.pushNote('fling', fling);
+  private async gestures(session: MeasuredPage, profile: string | null): Promise<void> {
+    const record = profile === null;
+    if (record) await sample(this.figures.cards.module, () => session.count('li.fel-item'));
+    const gestures = [
+      ['swipe', this.figures.swipeFrame, this.figures.swipeTasks, () => this.recordSwipe(session)],
+      ['fling', this.figures.flingFrame, this.figures.flingTasks, () => this.recordFling(session)],
+    ] as const;
+    for (const [name, frame, tasks, take] of gestures) {
+      if (frame.module.error !== null) continue;
+      try {
+        const profiler = profile === null ? null : await this.profiler(session, `${profile}-${name}`);
+        const stats = await take().catch(async (error: unknown) => {
+          await profiler?.abort();
+          throw error;
+        });
+        if (profiler) this.options.log(await profiler.stop(stats.since, stats.until));
+        if (!record) continue;
+        frame.module.values.push(stats.longestFrame);
+        tasks.module.values.push(stats.longTasks);
+        this.pushNote(name, stats);
+      } catch (error) {
+        if (!record) {
+          this.options.log(`${profile}-${name}: ${describe(error)}`);
+          continue;
+        }
+        frame.module.error = describe(error);
+        tasks.module.error = describe(error);
+      }
     }
   }
 
-  private async recordSwipe(session: MeasuredPage) {
+  private async recordSwipe(session: MeasuredPage): Promise<FrameStats> {
     const grip = await gripOfFirstCard(session);
     await session.startRecording();
     await touchSwipe(session, grip, { x: grip.x - 120, y: grip.y });
@@ -319,7 +349,7 @@ export class Bench {
     return session.stopRecording();
   }
 
-  private async recordFling(session: MeasuredPage) {
+  private async recordFling(session: MeasuredPage): Promise<FrameStats & Record<string, unknown>> {
     const { max } = await scrollRange(session);
     if (max <= 0) throw new Error('the list does not scroll');
     await session.startRecording();
@@ -328,7 +358,17 @@ export class Bench {
     const stats = await session.stopRecording();
     const reached = await scrollRange(session);
     const lastCard = await session.count(`li.fel-item[aria-posinset="${BIG}"]`);
-    return { ...stats, scrollTop: reached.top, scrollMax: reached.max, lastCardShown: lastCard > 0 };
+    if (reached.top < reached.max - 1)
+      throw new Error(`the fling stopped at ${reached.top} of ${reached.max}`);
+    return { ...stats, lastCardShown: lastCard > 0 };
+  }
+
+  /** One more pass of the list figures, profiled, its values not counted. */
+  async profilePass(): Promise<void> {
+    for (const which of ['module', 'floor'] as const) {
+      await this.list(which, SMALL, `${which}-${SMALL}`);
+      await this.list(which, BIG, `${which}-${BIG}`);
+    }
   }
 
   /** Decode time in the page, throttled like the rest; the paths run interleaved, medians of `runs`. */

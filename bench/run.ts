@@ -7,6 +7,7 @@
  *   npm run bench -- --json FILE        also writes the results and every run as JSON
  *   npm run bench -- --runs 31          more runs
  *   npm run bench -- --only list10k     some figure groups: startup, list50, list10k, decode, reload
+ *   npm run bench -- --profile DIR      then one more pass of the list figures, profiled into DIR
  *
  * Ports 8900-8905 (BENCH_PORT_BASE moves them); CHROMIUM_PATH may name the browser.
  */
@@ -33,6 +34,7 @@ const { values: args } = parseArgs({
     runs: { type: 'string' },
     only: { type: 'string' },
     markdown: { type: 'boolean', default: false },
+    profile: { type: 'string' },
   },
 });
 
@@ -75,6 +77,7 @@ try {
       reloadTasks: 50,
       flingSpeed: 100_000,
       only,
+      profileDir: args.profile ?? null,
       log,
     },
   );
@@ -82,6 +85,7 @@ try {
     () => pageBundle(fileURLToPath(new URL('./decode_page.ts', import.meta.url)), 'decodeBench'),
     strategyListText(10_000),
   );
+  if (args.profile) await bench.profilePass();
   const table = rows(Object.values(bench.figures));
   const about = machine(browser.version());
   log('');

@@ -8,6 +8,9 @@
  */
 
 export interface FrameStats {
+  /** The recorded stretch, page time, ms. */
+  readonly since: number;
+  readonly until: number;
   /** Animation frames seen. */
   readonly frames: number;
   /** Longest interval between two animation frames, ms. */
@@ -155,6 +158,8 @@ function install(): void {
       if (state === null) throw new Error('not recording');
       const tasks = longTasks.filter((task) => task.startTime + task.duration >= state.since);
       return {
+        since: state.since,
+        until: performance.now(),
         frames: state.frames,
         longestFrame: state.longest,
         over33: state.over33,
