@@ -363,8 +363,29 @@ export class Bench {
     return { ...stats, lastCardShown: lastCard > 0 };
   }
 
-  /** One more pass of the list figures, profiled, its values not counted. */
+  /** The module's start-up up to its "ready", profiled. */
+  private async profileStartUp(): Promise<void> {
+    // Started before the navigation, so the stretch from its very beginning is in it.
+    const started: { profiler: Profiler | null } = { profiler: null };
+    let session: MeasuredPage | null = null;
+    try {
+      session = await MeasuredPage.open(this.browser, this.stage.moduleUrl, this.session, async (opened) => {
+        started.profiler = await this.profiler(opened, 'module-startup');
+      });
+      const readyAt = await session.probeValue('readyAt');
+      const fcp = await this.fcpOf(session);
+      if (started.profiler) this.options.log(await started.profiler.stop(0, Math.max(readyAt, fcp)));
+    } catch (error) {
+      await started.profiler?.abort();
+      this.options.log(`module-startup: ${describe(error)}`);
+    } finally {
+      await session?.close();
+    }
+  }
+
+  /** One more pass of the start-up and list figures, profiled, its values not counted. */
   async profilePass(): Promise<void> {
+    await this.profileStartUp();
     for (const which of ['module', 'floor'] as const) {
       await this.list(which, SMALL, `${which}-${SMALL}`);
       await this.list(which, BIG, `${which}-${BIG}`);

@@ -58,10 +58,6 @@ export class Profiler {
     await session.cdp.send('Profiler.enable');
     await session.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await session.cdp.send('Profiler.start');
-    // A mark at a known page time ties the trace's clock to the page's.
-    await session.page.evaluate((mark) => {
-      performance.mark(mark);
-    }, CLOCK_MARK);
     return new Profiler(browser, session, dir, name);
   }
 
@@ -73,18 +69,17 @@ export class Profiler {
 
   /** Stops both recordings, writes them, and summarises the page-time window [from, to] (ms). */
   async stop(from: number, to: number): Promise<string> {
+    // A mark at a known page time ties the trace's clock to the page's (the page may have navigated
+    // since the start, so it is made now, in the page measured).
+    const markAt = await this.session.page.evaluate((mark) => performance.mark(mark).startTime, CLOCK_MARK);
     const { profile } = await this.session.cdp.send('Profiler.stop');
-    const markAt = await this.session.page.evaluate(
-      (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? null,
-      CLOCK_MARK,
-    );
     const trace = await this.browser.stopTracing();
     const base = join(this.dir, this.name);
     await writeFile(`${base}.cpuprofile`, JSON.stringify(profile));
     await writeFile(`${base}.trace.json`, trace);
     const events = parseTrace(trace.toString('utf8'));
     const mark = events.find((event) => event.name === CLOCK_MARK);
-    if (mark === undefined || markAt === null) return `${this.name}: no clock mark in the trace`;
+    if (mark === undefined) return `${this.name}: no clock mark in the trace`;
     // Trace and profile both count microseconds of the same monotonic clock.
     const offset = mark.ts - markAt * 1000;
     const window = { from: offset + from * 1000, to: offset + to * 1000 };

@@ -43,7 +43,12 @@ export class MeasuredPage {
   ) {}
 
   /** Opens `url` in a fresh context and waits for its load event. */
-  static async open(browser: Browser, url: string, settings: SessionSettings): Promise<MeasuredPage> {
+  static async open(
+    browser: Browser,
+    url: string,
+    settings: SessionSettings,
+    beforeLoad?: (session: MeasuredPage) => Promise<void>,
+  ): Promise<MeasuredPage> {
     const context = await browser.newContext(PHONE);
     try {
       const page = await context.newPage();
@@ -51,6 +56,7 @@ export class MeasuredPage {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: settings.cpuSlowdown });
       await page.addInitScript({ content: settings.probe });
       const session = new MeasuredPage(context, page, cdp, settings);
+      await beforeLoad?.(session);
       await page.goto(url, { waitUntil: 'load', timeout: settings.timeoutMs });
       return session;
     } catch (error) {
