@@ -155,6 +155,7 @@ export class Bench {
     this.setTasks(`bench-${SMALL}`, SMALL);
     this.setTasks(`bench-${BIG}`, BIG);
     this.setTasks('bench-reload', this.options.reloadTasks);
+    await this.warmUp();
     for (let run = 0; run < runs; run++) {
       log(`run ${run + 1}/${runs}`);
       // Alternate which side goes first, so a drift of the machine weighs on both alike.
@@ -186,6 +187,16 @@ export class Bench {
         log(`reloads ${run + 1}/${runs}`);
         await this.reloads();
       }
+    }
+  }
+
+  /** Each page once, not counted: the first load of a page pays for disk and code caches of the browser. */
+  private async warmUp(): Promise<void> {
+    for (const url of [this.stage.moduleUrl, this.stage.staticFloorUrl, this.stage.listFloorUrl]) {
+      const session = await this.open(url).catch(() => null);
+      if (session === null) continue;
+      await this.fcpOf(session).catch(() => undefined);
+      await session.close();
     }
   }
 

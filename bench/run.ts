@@ -13,7 +13,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
@@ -59,9 +59,17 @@ function machine(browserVersion: string) {
   } catch {
     // cpus() named it already
   }
-  return { nproc: cpus().length, cpu: model, chromium: browserVersion, node: process.version };
+  return {
+    nproc: cpus().length,
+    cpu: model,
+    chromium: browserVersion,
+    node: process.version,
+    // Other work on the machine shows in the spread of the runs: the load says how much there was.
+    loadAverage: { atStart: loadAtStart, atEnd: loadavg()[0] ?? 0 },
+  };
 }
 
+const loadAtStart = loadavg()[0] ?? 0;
 log('bench: building the module and the floors');
 const stage = await startStage();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
@@ -90,8 +98,8 @@ try {
   const about = machine(browser.version());
   log('');
   log(
-    `${about.cpu}, ${about.nproc} CPUs, Chromium ${about.chromium}, Node ${about.node}; ` +
-      `CPU slowed ${CPU_SLOWDOWN}×, 375×812 DPR 2 touch; ${runs} run${runs === 1 ? '' : 's'}, medians`,
+    `${about.cpu}, ${about.nproc} CPUs (load ${loadAtStart.toFixed(1)} → ${about.loadAverage.atEnd.toFixed(1)}), ` +
+      `Chromium ${about.chromium}, Node ${about.node}; CPU slowed ${CPU_SLOWDOWN}×, 375×812 DPR 2 touch; ${runs} run${runs === 1 ? '' : 's'}, medians`,
   );
   log(args.markdown ? formatMarkdown(table) : formatTable(table));
   if (args.json) {
