@@ -24,11 +24,15 @@ export interface FloorPages {
   readonly listPage: string;
 }
 
-/** Drops every script and every linked style sheet or preload: what is left paints with no request. */
+/**
+ * Drops every script and every linked style sheet or preload: what is left paints with no request. The
+ * module's Content Security Policy goes too, as the floors run inline code it would block.
+ */
 export function withoutLoads(html: string): string {
   return html
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/gi, '')
-    .replace(/<link\b[^>]*rel="(?:stylesheet|modulepreload|preload)"[^>]*>\s*/gi, '');
+    .replace(/<link\b[^>]*rel="(?:stylesheet|modulepreload|preload)"[^>]*>\s*/gi, '')
+    .replace(/<meta\b[^>]*http-equiv="Content-Security-Policy"[^>]*>\s*/gi, '');
 }
 
 export function floorPages(moduleHtml: string, listScript: string): FloorPages {
