@@ -24,7 +24,7 @@ export interface ScreenHarness {
   /** What the view called, in order. */
   log: string[];
   /** Swipe cells drawn since the last `show` or `rebuild`. */
-  cellRenders: number;
+  readonly cellRenders: number;
   show(status: PageStatus, tasks?: TaskSpec[], snList?: string[]): void;
   /** `count` made-up tasks named "任务 1" on. */
   showMany(count: number): void;
@@ -136,9 +136,6 @@ window.screenHarness = {
   log: state.log,
   get cellRenders() {
     return cellRenders;
-  },
-  set cellRenders(value: number) {
-    cellRenders = value;
   },
   show(status, tasks = [], snList = []) {
     cellRenders = 0;
