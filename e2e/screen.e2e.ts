@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import type { TaskSpec } from './harness/screen.tsx';
+import type { TaskSeed } from './harness/screen.tsx';
 import { touchDrag } from './harness/touch.ts';
 import { E2E_HARNESS_ORIGIN } from './ports.ts';
 import {
@@ -23,7 +23,7 @@ const harnessLog = (page: Page): Promise<string[]> => page.evaluate(() => [...wi
 async function show(
   page: Page,
   status: Status,
-  tasks: TaskSpec[] = [],
+  tasks: TaskSeed[] = [],
   snList: string[] = [],
 ): Promise<void> {
   await page.evaluate(([s, t, n]) => window.screenHarness.show(s, t, n), [status, tasks, snList] as const);
@@ -34,7 +34,7 @@ async function settled(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
-const FOUR: TaskSpec[] = [
+const FOUR: TaskSeed[] = [
   { name: '夜班门店', boot: '20:00', shutdown: '06:30', days: [1, 2, 3, 4, 5, 6, 7], devices: 3, status: 1 },
   { name: '每天营业', boot: '08:00', shutdown: '22:00', days: [7, 6, 5, 4, 3, 2, 1], devices: 12, status: 0 },
   { name: '工作日', boot: '09:30', shutdown: '18:00', days: [1, 2, 3, 4, 5], devices: 1, status: 2 },

@@ -10,7 +10,7 @@ import { PageBody } from '../../src/page/page_body.tsx';
 import { TopBar } from '../../src/page/top_bar.tsx';
 import { SwipeCell } from '../../src/platform/swipe_cell.tsx';
 
-export interface TaskSpec {
+export interface TaskSeed {
   code?: string | null;
   name?: string | null;
   status?: number | null;
@@ -25,7 +25,7 @@ export interface ScreenHarness {
   log: string[];
   /** Swipe cells drawn since the last `show` or `rebuild`. */
   readonly cellRenders: number;
-  show(status: PageStatus, tasks?: TaskSpec[], snList?: string[]): void;
+  show(status: PageStatus, tasks?: TaskSeed[], snList?: string[]): void;
   /** `count` made-up tasks named "任务 1" on. */
   showMany(count: number): void;
   /** A rebuild request that changes nothing. */
@@ -44,16 +44,16 @@ const style = document.createElement('style');
 style.textContent = /<style>([\s\S]*?)<\/style>/.exec(moduleHtml)?.[1] ?? '';
 document.head.append(style);
 
-function makeTask(spec: TaskSpec, index: number): PowerTask {
-  const devices = spec.devices ?? 2;
+function makeTask(seed: TaskSeed, index: number): PowerTask {
+  const devices = seed.devices ?? 2;
   return new PowerTask(
-    spec.code === undefined ? `S${index}` : spec.code,
-    spec.name === undefined ? `任务 ${index + 1}` : spec.name,
-    spec.status === undefined ? 1 : spec.status,
+    seed.code === undefined ? `S${index}` : seed.code,
+    seed.name === undefined ? `任务 ${index + 1}` : seed.name,
+    seed.status === undefined ? 1 : seed.status,
     new PowerTaskDetail(
-      spec.boot ?? '08:00',
-      spec.shutdown ?? '22:00',
-      spec.days ?? [1, 2, 3, 4, 5, 6, 7],
+      seed.boot ?? '08:00',
+      seed.shutdown ?? '22:00',
+      seed.days ?? [1, 2, 3, 4, 5, 6, 7],
       null,
     ),
     Array.from({ length: devices }, (_, i) => `SN${i}`),
