@@ -4,7 +4,7 @@
  */
 import type { Browser } from '@playwright/test';
 import { generateTasks } from '../dev/store/seed.ts';
-import { scrollRange, touchScroll, touchSwipe } from './gestures.ts';
+import { fastScroll, scrollRange, touchSwipe } from './gestures.ts';
 import type { FrameStats } from './page/probe.ts';
 import { Profiler } from './profile.ts';
 import { MeasuredPage, type SessionSettings } from './session.ts';
@@ -117,7 +117,7 @@ function figures(reloads: number) {
     heap: figure('heap', 'Heap growth, 10,000 tasks (floor: JSON.parse kept)', 'MB', '≤ 2×', true),
     reload: figure(
       'reload',
-      `Heap after ${reloads} reloads (floor: after the 1st load)`,
+      `Heap objects after ${reloads} reloads (floor: after the 1st)`,
       'MB',
       '≤ 1.1×',
       true,
@@ -364,7 +364,7 @@ export class Bench {
     const { max } = await scrollRange(session);
     if (max <= 0) throw new Error('the list does not scroll');
     await session.startRecording();
-    await touchScroll(session, { x: 187, y: 600 }, max + 1000, this.options.flingSpeed);
+    await fastScroll(session, { x: 187, y: 600 }, max + 1000, this.options.flingSpeed);
     await session.frames(10);
     const stats = await session.stopRecording();
     const reached = await scrollRange(session);
@@ -449,15 +449,21 @@ export class Bench {
         );
         await page.settle();
       };
+      const reading = async () => {
+        const snapshot = await page.heapSnapshot();
+        const heap = await page.heap();
+        const dom = await page.cdp.send('Memory.getDOMCounters');
+        return { ...snapshot, ...heap, nodes: dom.nodes, listeners: dom.jsEventListeners };
+      };
       await loaded(1);
-      const first = await page.heap();
+      const first = await reading();
       for (let i = 1; i <= this.options.reloads; i++) {
         await page.deliver(callFrame(2000 + i, 'onPageResult', { status: -1, result: null }));
         await loaded(1 + i);
       }
-      const last = await page.heap();
-      target.module.values.push(last.js / 1e6);
-      target.floor?.values.push(first.js / 1e6);
+      const last = await reading();
+      target.module.values.push(last.objects / 1e6);
+      target.floor?.values.push(first.objects / 1e6);
       this.pushNote('reload', { first, last });
     } catch (error) {
       target.module.error = describe(error);

@@ -47,10 +47,12 @@ export function scrollRange(session: MeasuredPage): Promise<{ top: number; max: 
 }
 
 /**
- * A finger drag over `distance` pixels upwards at `speed` px/s, from `at`: the list scrolls down
- * under it. With no fling at the end, it stops where the finger stops.
+ * The list scrolled down by `distance` pixels at `speed` px/s through the browser's input pipeline, as
+ * a stream of wheel events from the point `at` (the page scrolls on its compositor, as under a finger).
+ * A wheel rather than a synthetic finger: headless Chromium's synthetic touch scroll does not move a
+ * page that emulates touch.
  */
-export async function touchScroll(
+export async function fastScroll(
   session: MeasuredPage,
   at: Point,
   distance: number,
@@ -61,7 +63,6 @@ export async function touchScroll(
     y: at.y,
     yDistance: -distance,
     speed,
-    gestureSourceType: 'touch',
-    preventFling: true,
+    gestureSourceType: 'mouse',
   });
 }

@@ -8,6 +8,7 @@
  *   npm run bench -- --runs 31          more runs
  *   npm run bench -- --only list10k     some figure groups: startup, list50, list10k, decode, reload
  *   npm run bench -- --profile DIR      then one more pass of the list figures, profiled into DIR
+ *   npm run bench -- --no-minify        the module unminified, so profiles name its functions
  *
  * Ports 8900-8905 (BENCH_PORT_BASE moves them); CHROMIUM_PATH may name the browser.
  */
@@ -35,6 +36,7 @@ const { values: args } = parseArgs({
     only: { type: 'string' },
     markdown: { type: 'boolean', default: false },
     profile: { type: 'string' },
+    'no-minify': { type: 'boolean', default: false },
   },
 });
 
@@ -71,7 +73,10 @@ function machine(browserVersion: string) {
 
 const loadAtStart = loadavg()[0] ?? 0;
 log('bench: building the module and the floors');
-const stage = await startStage();
+const minify = !(args['no-minify'] ?? false);
+if (!minify)
+  log('bench: the module is built unminified, for readable profiles; its figures are not the shipping ones');
+const stage = await startStage({ minify });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 try {
   const probe = await pageScript(fileURLToPath(new URL('./page/probe.ts', import.meta.url)));
@@ -105,7 +110,7 @@ try {
   if (args.json) {
     const results = {
       machine: about,
-      settings: { runs, cpuSlowdown: CPU_SLOWDOWN, reloads: RELOADS, quick },
+      settings: { runs, cpuSlowdown: CPU_SLOWDOWN, reloads: RELOADS, quick, minify },
       figures: table,
       notes: bench.notes,
     };

@@ -32,6 +32,12 @@ export interface HeapReading {
   readonly embedder: number;
 }
 
+/** A heap snapshot summed up: bytes of compiled code, and of everything else (JS and DOM objects). */
+export interface HeapSnapshotSums {
+  readonly objects: number;
+  readonly code: number;
+}
+
 type ProbeValue = 'readyAt' | 'deliveredAt' | 'firstCardAt' | 'listLoads';
 
 export class MeasuredPage {
@@ -120,12 +126,61 @@ export class MeasuredPage {
     return stats;
   }
 
-  /** The heap after a forced garbage collection. */
+  /**
+   * The heap after a forced garbage collection. The console's stored messages are dropped first: the
+   * browser keeps the last thousand with their arguments, a bounded cost that is not the page's own.
+   */
   async heap(): Promise<HeapReading> {
+    await this.cdp.send('Runtime.discardConsoleEntries');
     // Twice: what the first collection frees can let the second free more (weak maps, finalizers).
     await this.cdp.send('HeapProfiler.collectGarbage');
     await this.cdp.send('HeapProfiler.collectGarbage');
     const usage = await this.cdp.send('Runtime.getHeapUsage');
     return { js: usage.usedSize, embedder: usage.embedderHeapUsedSize };
   }
+
+  /**
+   * A heap snapshot after a forced garbage collection, summed up. Compiled code is counted apart: the
+   * engine compiles more of a page's functions the more they run, which grows the heap without a leak.
+   */
+  async heapSnapshot(): Promise<HeapSnapshotSums> {
+    await this.cdp.send('Runtime.discardConsoleEntries');
+    await this.cdp.send('HeapProfiler.collectGarbage');
+    const chunks: string[] = [];
+    const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
+    this.cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+    try {
+      await this.cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    } finally {
+      this.cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+    }
+    return sumSnapshot(chunks.join(''));
+  }
+}
+
+/** Sums a heap snapshot's self sizes: nodes of type "code" apart from all others. */
+export function sumSnapshot(text: string): HeapSnapshotSums {
+  const json: unknown = JSON.parse(text);
+  const snapshot = Reflect.get(Object(json), 'snapshot');
+  const meta = Reflect.get(Object(snapshot), 'meta');
+  const fields: unknown = Reflect.get(Object(meta), 'node_fields');
+  const types: unknown = Reflect.get(Object(meta), 'node_types');
+  const nodes: unknown = Reflect.get(Object(json), 'nodes');
+  if (!Array.isArray(fields) || !Array.isArray(types) || !Array.isArray(nodes)) {
+    throw new Error('heap snapshot: not the expected format');
+  }
+  const typeNames: unknown = types[0];
+  const typeField = fields.indexOf('type');
+  const sizeField = fields.indexOf('self_size');
+  if (!Array.isArray(typeNames) || typeField < 0 || sizeField < 0)
+    throw new Error('heap snapshot: no node types');
+  const codeType = typeNames.indexOf('code');
+  let objects = 0;
+  let code = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const size = Number(nodes[i + sizeField]);
+    if (nodes[i + typeField] === codeType) code += size;
+    else objects += size;
+  }
+  return { objects, code };
 }

@@ -73,7 +73,7 @@ function storeBaseUrls(): Record<'onl' | 'uat' | 'dev' | 'test', string> {
   return { onl: url(onl), uat: url(uat), dev: url(dev), test: url(test) };
 }
 
-async function buildModule(): Promise<void> {
+async function buildModule(minify: boolean): Promise<void> {
   const urls = storeBaseUrls();
   // The environment wins over the .env files, so the shipping build points at the bench's stand-in.
   process.env.VITE_STORE_BASE_URL_ONL = urls.onl;
@@ -82,7 +82,11 @@ async function buildModule(): Promise<void> {
   process.env.VITE_STORE_BASE_URL_TEST = urls.test;
   process.env.VITE_STORE_SIGNING_KEY_ONL_UAT = SIGNING_KEYS.onlUat;
   process.env.VITE_STORE_SIGNING_KEY_DEV_TEST = SIGNING_KEYS.devTest;
-  await build({ mode: 'production', logLevel: 'warn', build: { outDir: MODULE_DIR, emptyOutDir: true } });
+  await build({
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir: MODULE_DIR, emptyOutDir: true, ...(minify ? {} : { minify: false }) },
+  });
 }
 
 async function buildFloors(): Promise<void> {
@@ -109,9 +113,12 @@ function closeServer(server: Server): Promise<void> {
   return new Promise((resolve) => server.close(() => resolve()));
 }
 
-/** Builds the module and the floors, then serves them with the stand-in. */
-export async function startStage(): Promise<Stage> {
-  await buildModule();
+/**
+ * Builds the module and the floors, then serves them with the stand-in. `minify: false` keeps the
+ * module's names readable in profiles; its figures are then not the shipping module's.
+ */
+export async function startStage({ minify = true }: { minify?: boolean } = {}): Promise<Stage> {
+  await buildModule(minify);
   await buildFloors();
   const bundle = await measureBundle(MODULE_DIR);
   const store = await startStore({

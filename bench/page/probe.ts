@@ -34,8 +34,10 @@ export interface BenchProbe {
   firstCardAt: number | null;
   /** Store list calls whose answer has fully arrived. */
   listLoads: number;
-  /** Frames the page posted to the host, in order. */
-  readonly sent: string[];
+  /** Frames the page posted to the host. */
+  sentCount: number;
+  /** The last few of them, in order (only a few: the heap figures read this page). */
+  readonly lastSent: string[];
   /** Hands one frame to the page as the host would; returns when it was handed over. */
   deliver(text: string): number;
   /** First contentful paint, or null. */
@@ -68,7 +70,9 @@ function install(): void {
     onmessage: null as ((event: MessageEvent) => void) | null,
     postMessage(message: unknown): void {
       if (typeof message !== 'string') throw new TypeError('korvaBridge.postMessage takes a string');
-      probe.sent.push(message);
+      probe.sentCount += 1;
+      probe.lastSent.push(message);
+      if (probe.lastSent.length > 8) probe.lastSent.shift();
       if (probe.readyAt === null && message.length < 200 && /"type"\s*:\s*"ready"/.test(message)) {
         probe.readyAt = performance.now();
       }
@@ -92,7 +96,8 @@ function install(): void {
     deliveredAt: null,
     firstCardAt: null,
     listLoads: 0,
-    sent: [],
+    sentCount: 0,
+    lastSent: [],
     deliver(text) {
       const at = performance.now();
       probe.deliveredAt = at;
