@@ -4,14 +4,13 @@ import { ShopItem } from '../model/shop_item.ts';
 import { isJsonObject } from '../platform/bridge_frame.ts';
 import type { HttpClient } from '../platform/http_client.ts';
 import {
-  JsonFloat,
   type JsonObject,
   type JsonValue,
   type JsonWritable,
   parseJson,
   writeJson,
 } from '../platform/json.ts';
-import { ArrayReader } from '../platform/json_read.ts';
+import { ArrayReader, kindOf } from '../platform/json_read.ts';
 import { type MethodCall, PlatformException } from '../platform/method_call.ts';
 import { setUpEnvironment } from '../util/environment.ts';
 import { type Result, Utils } from '../util/utils.ts';
@@ -25,15 +24,6 @@ export const SWITCH_PATH = '/api/pos/device/timingSwitch/switch';
 export const DELETE_PATH = '/api/pos/device/timingSwitch/delete';
 export const ERROR_TOAST = '网络请求失败';
 export const DELETED_TOAST = '删除成功';
-
-function kindOf(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return 'null';
-  if (Array.isArray(value)) return 'list';
-  if (value instanceof JsonFloat) return 'float';
-  if (typeof value === 'number' || typeof value === 'bigint') return 'integer';
-  if (typeof value === 'object') return 'map';
-  return typeof value;
-}
 
 function refuse(method: string, expected: string, got: JsonValue | undefined): PlatformException {
   return new PlatformException('invalid-arguments', `${method}: expected ${expected}, got ${kindOf(got)}`);
