@@ -59,44 +59,55 @@ describe('connectOrigins', () => {
   });
 });
 
-describe('the production build', () => {
-  it('hashes the shell style as minified, and names the four store origins', async () => {
-    const stores = [
-      'https://a.example.com/',
-      'https://b.example.com/',
-      'https://c.example.com/',
-      'https://d.example.com/',
-    ];
-    const settings = {
-      VITE_STORE_BASE_URL_ONL: stores[0],
-      VITE_STORE_BASE_URL_UAT: stores[1],
-      VITE_STORE_BASE_URL_DEV: stores[2],
-      VITE_STORE_BASE_URL_TEST: stores[3],
-      VITE_STORE_SIGNING_KEY_ONL_UAT: 'k'.repeat(11),
-      VITE_STORE_SIGNING_KEY_DEV_TEST: 'k'.repeat(13),
-    };
-    const saved = { ...process.env };
-    Object.assign(process.env, settings);
-    let output: Rolldown.RolldownOutput;
-    try {
-      output = (await build({
-        mode: 'production',
-        logLevel: 'silent',
-        build: { write: false },
-      })) as Rolldown.RolldownOutput;
-    } finally {
-      for (const name of Object.keys(settings)) {
-        if (saved[name] === undefined) delete process.env[name];
-        else process.env[name] = saved[name];
-      }
-    }
+const STORES = [
+  'https://a.example.com/',
+  'https://b.example.com/',
+  'https://c.example.com/',
+  'https://d.example.com/',
+];
+
+/** A production build in memory, with these settings in the environment. */
+async function buildWith(stores: readonly string[]): Promise<string> {
+  const settings: Record<string, string> = {
+    VITE_STORE_BASE_URL_ONL: stores[0] ?? '',
+    VITE_STORE_BASE_URL_UAT: stores[1] ?? '',
+    VITE_STORE_BASE_URL_DEV: stores[2] ?? '',
+    VITE_STORE_BASE_URL_TEST: stores[3] ?? '',
+    VITE_STORE_SIGNING_KEY_ONL_UAT: 'k'.repeat(11),
+    VITE_STORE_SIGNING_KEY_DEV_TEST: 'k'.repeat(13),
+  };
+  const saved = { ...process.env };
+  Object.assign(process.env, settings);
+  try {
+    const output = (await build({
+      mode: 'production',
+      logLevel: 'silent',
+      build: { write: false },
+    })) as Rolldown.RolldownOutput;
     const page = output.output.find((file) => file.fileName === 'index.html');
     if (page?.type !== 'asset') throw new Error('no index.html built');
-    const html = String(page.source);
+    return String(page.source);
+  } finally {
+    for (const name of Object.keys(settings)) {
+      if (saved[name] === undefined) delete process.env[name];
+      else process.env[name] = saved[name];
+    }
+  }
+}
+
+describe('the production build', () => {
+  it('hashes the shell style as minified, and names the four store origins', async () => {
+    const html = await buildWith(STORES);
     const style = /<style>([\s\S]*?)<\/style>/.exec(html)?.[1] ?? '';
     expect(style).not.toContain('\n');
     const policy = policyOf(html);
     expect(policy).toContain(`'sha256-${createHash('sha256').update(style).digest('base64')}'`);
-    expect(policy).toContain(`connect-src ${stores.map((url) => url.slice(0, -1)).join(' ')};`);
+    expect(policy).toContain(`connect-src ${STORES.map((url) => url.slice(0, -1)).join(' ')};`);
   }, 30_000);
+
+  it('stops on a store address over plain http that is not loopback', async () => {
+    await expect(buildWith(['http://store.example.com/', ...STORES.slice(1)])).rejects.toThrow(
+      /VITE_STORE_BASE_URL_ONL: http is allowed only for loopback hosts/,
+    );
+  });
 });
