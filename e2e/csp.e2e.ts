@@ -43,7 +43,7 @@ test('the policy allows the module, the shell style by its hash and the four sto
   expect(directives.get('form-action')).toBe("'none'");
   // The inline shell style applies (a refused one gets no sheet), so the hash is that of the style as built.
   const rules = await page.evaluate(
-    () => document.querySelector('head > style')?.sheet?.cssRules.length ?? 0,
+    () => document.querySelector<HTMLStyleElement>('head > style')?.sheet?.cssRules.length ?? 0,
   );
   expect(rules).toBeGreaterThan(0);
   // The guard fails the test on any violation report: loading the page made none.
