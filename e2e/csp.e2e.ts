@@ -1,6 +1,7 @@
 import { storeEnvironmentsFor } from '../dev/store/from_settings.ts';
 import { expect, test } from './host.ts';
 import { E2E_HARNESS_ORIGIN, E2E_STORE_PORTS } from './ports.ts';
+import { PATHS } from './store.ts';
 
 // The built page's Content Security Policy: what it says, that the shell is styled under it, and
 // that code injected into the page does not run.
@@ -158,6 +159,16 @@ test.describe('the guard', () => {
     await host.open();
     await host.call('onInit', { env: 'test', token: 'tok-guard-4d2c', param: '{"shop_list":[]}' });
     await page.evaluate(() => console.log('leaked tok-guard-4d2c'));
+  });
+
+  test('fails a test whose console shows a bearer token its page sent', async ({ host, page }) => {
+    await host.open();
+    await page.evaluate(async (url) => {
+      await fetch(url, { method: 'POST', headers: { Authorization: 'Bearer tok-fetched-81b0' } }).catch(
+        () => {},
+      );
+      console.log('sent tok-fetched-81b0');
+    }, `http://127.0.0.1:${E2E_STORE_PORTS.test}${PATHS.list}`);
   });
 
   test('fails a test whose console shows a signing key', async ({ host, page }) => {
