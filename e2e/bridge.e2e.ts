@@ -7,8 +7,9 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Frame, Page } from '@playwright/test';
 import { serveStatic } from '../dev/static_server.ts';
 import { JsonFloat, type JsonWritable } from '../src/platform/json.ts';
-import { ANDROID_USER_AGENT, expect, MODULE_CHANNEL, test } from './host.ts';
+import { ANDROID_USER_AGENT, expect, MODULE_CHANNEL, type NativeHost, test } from './host.ts';
 import { E2E_MODULE_ORIGIN } from './ports.ts';
+import { PATHS, storeTenant } from './store.ts';
 
 const READY = '{"type":"ready","protocol":1}';
 const POP = '{"type":"call","channel":"system.navigation","method":"pop"}';
@@ -130,6 +131,13 @@ test.describe('on Android', () => {
   });
 });
 
+/** An "onInit" whose task load the stand-in never answers, so the overlay stays up. */
+async function initWithLoadPending(host: NativeHost): Promise<void> {
+  const tenant = await storeTenant();
+  await tenant.addFault({ path: PATHS.list, hang: true });
+  await host.call('onInit', { env: 'uat', token: tenant.token });
+}
+
 async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
   const box = await page.locator(selector).first().boundingBox();
   if (box === null) throw new Error(`${selector} is not laid out`);
@@ -143,7 +151,7 @@ test.describe('loading overlay', () => {
   }, testInfo) => {
     await host.open();
     const back = await centre(page, '.top-bar__back');
-    await host.call('onInit', { env: 'uat', token: 't' });
+    await initWithLoadPending(host);
     const overlay = page.locator('dialog.loading-overlay[open]');
     await expect(overlay).toHaveCount(1);
     await expect(page.locator('.app-frame')).toHaveAttribute('aria-busy', 'true');
@@ -184,7 +192,7 @@ test.describe('loading overlay', () => {
     expect(host.calls('pop', 'system.navigation')).toEqual([]);
     await expect(overlay).toHaveCount(1);
     // A second show leaves the one overlay.
-    await host.call('onInit', { env: 'uat', token: 't' });
+    await initWithLoadPending(host);
     await expect(page.locator('dialog.loading-overlay')).toHaveCount(1);
   });
 
@@ -200,7 +208,7 @@ test.describe('loading overlay', () => {
       document.body.append(dialog);
       dialog.showModal();
     });
-    await host.call('onInit', { env: 'uat', token: 't' });
+    await initWithLoadPending(host);
     await expect(page.locator('dialog.loading-overlay[open]')).toHaveCount(1);
     const button = await centre(page, '#confirm');
     await page.touchscreen.tap(button.x, button.y);
@@ -263,7 +271,7 @@ test.describe('prerendered shell', () => {
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => `${v.id}: ${v.help}`);
     expect(await serious()).toEqual([]);
-    await host.call('onInit', { env: 'uat', token: 't' });
+    await initWithLoadPending(host);
     await expect(page.locator('dialog.loading-overlay[open]')).toHaveCount(1);
     expect(await serious()).toEqual([]);
   });

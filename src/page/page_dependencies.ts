@@ -3,6 +3,7 @@ import { dismiss, show } from '../platform/loading_overlay.ts';
 import { MethodChannel } from '../platform/method_channel.ts';
 import { isAndroid, type SystemBarStyle, setSystemBars, systemNavigatorPop } from '../platform/system.ts';
 import { showToast } from '../platform/toast.ts';
+import { type EnvironmentTable, environmentTable } from '../util/environment.ts';
 
 /** What the page state works through; unit tests pass an in-memory host and fakes. */
 export interface PageDependencies {
@@ -15,6 +16,8 @@ export interface PageDependencies {
   readonly showLoading: () => void;
   readonly dismissLoading: () => void;
   readonly showToast: (text: string) => void;
+  /** The store environments of the build; tests point them at a local server. */
+  readonly environments: EnvironmentTable;
 }
 
 /**
@@ -35,6 +38,7 @@ export function createPageDependencies(
     showLoading: show,
     dismissLoading: dismiss,
     showToast: (text) => showToast(text),
+    environments: environmentTable(),
     ...overrides,
   };
 }

@@ -1,19 +1,29 @@
+import { PowerTask } from '../model/power_task.ts';
+import { Request } from '../model/request.ts';
+import { ShopItem } from '../model/shop_item.ts';
 import { isJsonObject } from '../platform/bridge_frame.ts';
-import { JsonFloat, type JsonObject, type JsonValue, writeJson } from '../platform/json.ts';
+import type { HttpClient } from '../platform/http_client.ts';
+import {
+  type JsonObject,
+  type JsonValue,
+  type JsonWritable,
+  parseJson,
+  writeJson,
+} from '../platform/json.ts';
+import { ArrayReader, kindOf } from '../platform/json_read.ts';
 import { type MethodCall, PlatformException } from '../platform/method_call.ts';
+import { setUpEnvironment } from '../util/environment.ts';
+import { type Result, Utils } from '../util/utils.ts';
+import type { ListPageView, PageStatus } from './list_page_view.ts';
 import type { PageDependencies } from './page_dependencies.ts';
 
 /** The address of the host's native detail page of one scheduled power task. */
 export const DETAIL_PAGE_URL = 'korva://page/native/pos/scheduled_power/detail';
-
-function kindOf(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return 'null';
-  if (Array.isArray(value)) return 'list';
-  if (value instanceof JsonFloat) return 'float';
-  if (typeof value === 'number' || typeof value === 'bigint') return 'integer';
-  if (typeof value === 'object') return 'map';
-  return typeof value;
-}
+export const LIST_PATH = '/api/pos/device/timingSwitch/getListByShops';
+export const SWITCH_PATH = '/api/pos/device/timingSwitch/switch';
+export const DELETE_PATH = '/api/pos/device/timingSwitch/delete';
+export const ERROR_TOAST = '网络请求失败';
+export const DELETED_TOAST = '删除成功';
 
 function refuse(method: string, expected: string, got: JsonValue | undefined): PlatformException {
   return new PlatformException('invalid-arguments', `${method}: expected ${expected}, got ${kindOf(got)}`);
@@ -27,15 +37,34 @@ function withoutToken(args: JsonObject | null): string {
   return writeJson(shown);
 }
 
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** Launch data that does not fit: the init sequence stops where it met it. */
+class LaunchDataError extends TypeError {
+  override name = 'LaunchDataError';
+}
+
 /**
  * The state of the one page. It holds no DOM: the view reads it and calls its operations, and
  * `setState` tells the view to draw again.
  */
-export class _PosScheduledPowerListPageState {
+export class _PosScheduledPowerListPageState implements ListPageView {
   /** The argument map of the last "onInit"; null before the first, or when it came without one. */
   launchArgs: JsonObject | null = null;
+  httpClient: HttpClient | null = null;
+  shopList: ShopItem[] = [];
+  snList: string[] = [];
+  taskList: PowerTask[] = [];
+  pageStatus: PageStatus = 0;
 
   private readonly _listeners = new Set<() => void>();
+  /**
+   * Bumped by each reset and each load start: only the answer of the newest load is applied, so a
+   * late answer for older launch data never shows under newer data.
+   */
+  private _generation = 0;
 
   constructor(private readonly _deps: PageDependencies) {
     this._deps.channel.setMethodCallHandler((call) => this._platformCallHandler(call));
@@ -63,7 +92,7 @@ export class _PosScheduledPowerListPageState {
     if (call.method === 'onInit') {
       if (args !== null && !isJsonObject(args)) throw refuse('onInit', 'a map or null', args);
       this.launchArgs = args;
-      this._start('init', () => this._init());
+      this._start(() => this._init());
     } else if (call.method === 'onPageResult') {
       if (!isJsonObject(args)) throw refuse('onPageResult', 'a map', args);
       const status = args.status ?? null;
@@ -72,20 +101,22 @@ export class _PosScheduledPowerListPageState {
         throw refuse('onPageResult "status"', 'an integer or null', status);
       if (result !== null && typeof result !== 'string')
         throw refuse('onPageResult "result"', 'a string or null', result);
-      this._start('page result', () => this._onResult(status, result));
+      this._start(() => this._onResult(status, result));
     }
     return null;
   }
 
-  /** Starts an operation without waiting for it; a failure ends it with a console line. */
-  private _start(name: string, operation: () => Promise<void>): void {
-    operation().catch((error: unknown) => {
-      console.log(`${name} stopped: ${error instanceof Error ? error.message : String(error)}`);
-    });
+  /** Starts an operation; the host's reply never waits for it, nor hears of its failure. */
+  private _start(operation: () => void): void {
+    try {
+      operation();
+    } catch (error) {
+      this._failLoad(`stopped: ${describe(error)}`);
+    }
   }
 
-  /** The init sequence of each "onInit". */
-  async _init(): Promise<void> {
+  /** The init sequence of each "onInit"; nothing in it waits. */
+  _init(): void {
     console.log(`init: launch arguments ${withoutToken(this.launchArgs)}`);
     if (this._deps.isAndroid()) {
       this._deps.setSystemBars({
@@ -97,22 +128,185 @@ export class _PosScheduledPowerListPageState {
       });
     }
     this.showLoading();
-    // The reset, the environment, the launch parameters and the task load follow here.
+    this._reset();
+    try {
+      this._initInfo();
+      this._initParam();
+    } catch (error) {
+      // Launch data that does not fit ends in the error view, not under an overlay that never goes.
+      this._failLoad(`init stopped: ${describe(error)}`);
+      return;
+    }
+    void this._loadTasks();
+  }
+
+  /** Empties the lists and goes back to the loading status, in one rebuild. */
+  _reset(): void {
+    this._generation += 1;
+    this.setState(() => {
+      this.shopList = [];
+      this.snList = [];
+      this.taskList = [];
+      this.pageStatus = 0;
+    });
+  }
+
+  /** Environment, signing key and client from "env" and "token" of the launch arguments. */
+  _initInfo(): void {
+    try {
+      this.httpClient = setUpEnvironment(this.launchArgs, this._deps.environments);
+    } catch (error) {
+      // No client of an earlier launch may go on carrying that launch's address and access token.
+      this.httpClient = null;
+      throw error;
+    }
+  }
+
+  /** The shops and serial numbers in scope, from the JSON text in "param". */
+  _initParam(): void {
+    const param = this.launchArgs?.param ?? null;
+    if (param === null) return;
+    if (typeof param !== 'string') throw new LaunchDataError(`"param" must be text, got ${kindOf(param)}`);
+    const decoded = parseJson(param);
+    if (!isJsonObject(decoded))
+      throw new LaunchDataError(`"param" must hold an object, got ${kindOf(decoded)}`);
+    const shops = ShopItem.create(decoded.shop_list);
+    const serials = decoded.sn_list ?? null;
+    this.shopList = shops;
+    this.snList = serials === null ? [] : ArrayReader.of(serials, 'sn_list').texts();
+  }
+
+  /** The parameter text of the task list request. */
+  _createGetParam(): string {
+    return writeJson(
+      new Map<string, JsonWritable>([
+        ['shop_id_list', this.shopList.map((shop) => shop.shopId)],
+        ['sn_list', this.snList],
+      ]),
+    );
+  }
+
+  /** The load cycle: under the overlay, the tasks of the shops and devices in scope. */
+  async _loadTasks(): Promise<void> {
+    this._generation += 1;
+    const generation = this._generation;
+    this.showLoading();
+    let result: Result;
+    try {
+      result = await Utils.request(this.httpClient, LIST_PATH, new Request(this._createGetParam()));
+    } catch (error) {
+      if (generation === this._generation) this._failLoad(`load failed: ${describe(error)}`);
+      return;
+    }
+    if (generation !== this._generation) return;
+    if (result.code !== 1) {
+      this._failLoad(null);
+      return;
+    }
+    let tasks: PowerTask[];
+    try {
+      tasks = PowerTask.createList(result.data?.strategy_list);
+    } catch (error) {
+      this._failLoad(`task list unreadable: ${describe(error)}`);
+      return;
+    }
+    this.hideLoading();
+    this.taskList = tasks;
+    this.setState(() => {
+      this.pageStatus = tasks.length > 0 ? 1 : 11;
+    });
+  }
+
+  /** Any load that cannot show tasks: the overlay goes, the toast and the error view come. */
+  private _failLoad(consoleLine: string | null): void {
+    if (consoleLine !== null) console.log(consoleLine);
+    this.hideLoading();
+    this.showErrorToast();
+    this.setState(() => {
+      this.pageStatus = 10;
+    });
   }
 
   /** What an "onPageResult" starts: a reload for status -1, nothing otherwise. */
-  async _onResult(_status: number | bigint | null, _result: string | null): Promise<void> {
-    // The reload of the task list goes here.
+  _onResult(status: number | bigint | null, _result: string | null): void {
+    if (status !== -1) return;
+    this.showLoading();
+    void this._loadTasks();
+  }
+
+  /** Enables or disables a task; the task changes only when the server agrees. */
+  async _switch(task: PowerTask, value: boolean): Promise<void> {
+    if ((task.switchStatus === 1) === value) return;
+    const ok = await this._post(
+      SWITCH_PATH,
+      () =>
+        new Map<string, string | number | null>([
+          ['strategy_code', task.strategyCode],
+          ['action', value ? 1 : 2],
+        ]),
+    );
+    if (ok) {
+      this.setState(() => {
+        task.switchStatus = value ? 1 : 0;
+      });
+    } else {
+      this.showErrorToast();
+    }
+  }
+
+  /**
+   * The confirmed delete of `task`, the record captured when "删除" was tapped: it leaves the list at
+   * once (found by identity, since codes may repeat or be absent) and the server is asked to delete
+   * it. A record no longer listed (a reload came in between) changes nothing here, but the delete the
+   * user confirmed is still sent.
+   */
+  _confirmDelete(task: PowerTask): void {
+    void this._delete(task);
+    const index = this.taskList.indexOf(task);
+    if (index < 0) return;
+    this.setState(() => {
+      this.taskList.splice(index, 1);
+      if (this.taskList.length === 0) this.pageStatus = 11;
+    });
+  }
+
+  /** Asks the server to delete `task`; only a toast tells how it went. */
+  async _delete(task: PowerTask): Promise<void> {
+    const ok = await this._post(DELETE_PATH, () => new Map([['strategy_code', task.strategyCode]]));
+    if (ok) this._deps.showToast(DELETED_TOAST);
+    else this.showErrorToast();
+  }
+
+  /** One task action against the store: true only for code 1; every failure, thrown or coded, is false. */
+  private async _post(path: string, parameters: () => Map<string, string | number | null>): Promise<boolean> {
+    try {
+      const result = await Utils.request(this.httpClient, path, Request.map(parameters()));
+      return result.code === 1;
+    } catch (error) {
+      console.log(`${path} failed: ${describe(error)}`);
+      return false;
+    }
   }
 
   /** Opens the host's detail page, for a new task or for a given one. */
-  _gotoDetail(): void {
-    // Builds the "openPage" parameter from the shops and serial numbers once they are read.
-  }
-
-  /** Sends "openPage" and waits for the host's reply, whose value is discarded; rejects on an error reply. */
-  async _sendOpenPage(url: string, param: string): Promise<void> {
-    await this._deps.channel.invokeMethod('openPage', { url, param });
+  async _gotoDetail(task?: PowerTask): Promise<void> {
+    const param = new Map<string, ShopItem[] | string[] | string | null>([
+      ['shop_list', this.shopList],
+      ['sn_list', this.snList],
+    ]);
+    if (task) param.set('strategy_code', task.strategyCode);
+    try {
+      await this._deps.channel.invokeMethod(
+        'openPage',
+        new Map([
+          ['url', DETAIL_PAGE_URL],
+          ['param', writeJson(param)],
+        ]),
+      );
+    } catch (error) {
+      // The host could not open its page: nothing on this page changes.
+      console.log(`openPage failed: ${describe(error)}`);
+    }
   }
 
   /** The back arrow: closes the module and returns to the host. */
@@ -129,6 +323,6 @@ export class _PosScheduledPowerListPageState {
   }
 
   showErrorToast(): void {
-    this._deps.showToast('网络请求失败');
+    this._deps.showToast(ERROR_TOAST);
   }
 }

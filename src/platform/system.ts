@@ -33,6 +33,8 @@ export function setSystemBars(style: SystemBarStyle, messenger: BridgeMessenger 
 }
 
 /** Whether the module runs on Android, read from the user agent. */
-export function isAndroid(userAgent: string = navigator.userAgent): boolean {
+export function isAndroid(
+  userAgent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent,
+): boolean {
   return /\bAndroid\b/i.test(userAgent);
 }

@@ -1,6 +1,7 @@
 import type { Request } from '../model/request.ts';
 import { type HttpClient, HttpClientError, type HttpResponse } from '../platform/http_client.ts';
 import { JsonFloat, type JsonObject, type JsonValue } from '../platform/json.ts';
+import { kindOf } from '../platform/json_read.ts';
 
 /** The outcome of one store call. Callers only ask whether `code` is 1. */
 export interface Result {
@@ -16,13 +17,6 @@ function isObject(value: JsonValue | string | undefined): value is JsonObject {
   return (
     typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonFloat)
   );
-}
-
-function kindOf(value: JsonValue | string): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  if (value instanceof JsonFloat) return 'float';
-  return typeof value === 'bigint' ? 'integer' : typeof value;
 }
 
 /** Reads a member that may be missing or null (both give null) and checks its kind. */
