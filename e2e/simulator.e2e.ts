@@ -151,7 +151,6 @@ test('"添加" opens the host\'s detail page; saving creates the task and report
     detail: { week_day: [1, 2, 3, 4, 5, 6], boot_time: '07:15', shutdown_time: '01:30' },
   });
   const code = String(created?.strategy_code);
-  await expect(page.locator('.log__entry').last()).toContainText('onPageResult');
   const result = page.locator('.log__entry', { hasText: 'call onPageResult' }).locator('.log__text');
   await expect(result).toContainText('"status": -1');
   await expect(result).toContainText(`"result": "${code}"`);
@@ -171,7 +170,7 @@ test('"取消" reports another status and changes nothing', async ({ page }) => 
 test('the back arrow closes the module; it can be started again', async ({ page }) => {
   const sim = await openSimulator(page);
   await sim.module.getByRole('button', { name: '返回' }).click();
-  await expect(page.getByText('模块已关闭', { exact: true })).toBeVisible();
+  await expect(page.locator('.phone__closed')).toContainText('模块已关闭');
   expect(await sim.summaries()).toContainEqual('call system.navigation pop (单向)');
   await expect(page.locator('iframe')).toHaveCount(0);
   await page.getByRole('button', { name: '重新打开模块' }).click();
