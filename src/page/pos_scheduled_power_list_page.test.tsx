@@ -34,7 +34,7 @@ describe('PosScheduledPowerListPage', () => {
     expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
     expect(screen.getByRole('heading', { name: '定时开关机' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '添加' })).toBeTruthy();
-    expect(screen.getByRole('main').childNodes).toHaveLength(0);
+    expect(screen.getByRole('main').textContent).toBe('');
   });
 
   it('makes its state once: redraws keep it, and "ready" goes out once', async () => {

@@ -1,6 +1,9 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
+import { showsAddAction } from './add_action.ts';
+import { PageBody } from './page_body.tsx';
 import { createPageDependencies, type PageDependencies } from './page_dependencies.ts';
 import { _PosScheduledPowerListPageState } from './pos_scheduled_power_list_page_state.ts';
+import { startAction } from './start_action.ts';
 import { TopBar } from './top_bar.tsx';
 
 export interface PosScheduledPowerListPageProps {
@@ -22,8 +25,18 @@ function build(state: _PosScheduledPowerListPageState) {
   console.log('page: build');
   return (
     <div class="page">
-      <TopBar title="定时开关机" onBack={() => state._closeModule()} onAdd={() => state._gotoDetail()} />
-      <main class="page__body" />
+      <TopBar
+        title="定时开关机"
+        onBack={() => state._closeModule()}
+        onAdd={
+          showsAddAction(state.pageStatus, state.snList)
+            ? () => startAction(state._gotoDetail(), 'add')
+            : null
+        }
+      />
+      <main class="page__body">
+        <PageBody view={state} />
+      </main>
     </div>
   );
 }

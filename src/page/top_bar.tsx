@@ -1,3 +1,5 @@
+import { backArrowImage } from '../widget/images.ts';
+
 /**
  * The page's top bar: back arrow, centred title, and the "添加" action when it is offered.
  * Its styles are in the inline style of index.html, which prerenders this same markup so that the
@@ -11,34 +13,17 @@ export interface TopBarProps {
   readonly onAdd: (() => void) | null;
 }
 
-/** The dark back arrow, drawn at 24×24. */
-function BackArrow() {
-  return (
-    <svg
-      class="top-bar__icon"
-      viewBox="0 0 24 24"
-      width="24"
-      height="24"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path
-        d="M15 5l-7 7 7 7"
-        fill="none"
-        stroke="currentColor"
-        stroke-width="2"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-      />
-    </svg>
-  );
-}
-
 export function TopBar({ title, onBack, onAdd }: TopBarProps) {
   return (
     <header class="top-bar">
       <button type="button" class="top-bar__back" aria-label="返回" onClick={onBack}>
-        <BackArrow />
+        <img
+          class="top-bar__icon"
+          src={backArrowImage.src}
+          width={backArrowImage.width}
+          height={backArrowImage.height}
+          alt=""
+        />
       </button>
       <h1 class="top-bar__title">{title}</h1>
       <div class="top-bar__actions">

@@ -1,0 +1,166 @@
+// The module as it ships, against the store stand-in, with the host played by the test.
+import { expect, type NativeHost, test } from './host.ts';
+import {
+  addAction,
+  body,
+  cardTexts,
+  expectNoSeriousAxeViolations,
+  expectStatus,
+  row,
+  rows,
+  settlesAt,
+  shift,
+  swipeOpen,
+} from './screen_checks.ts';
+import { PATHS, SEED_SHOPS, type StoreTenant, storeTenant } from './store.ts';
+
+const [NANJING, XUJIAHUI] = SEED_SHOPS;
+
+function launchParam(shops: readonly (typeof SEED_SHOPS)[number][], serials: readonly string[] = []): string {
+  const list = shops.map((shop) => `{"shop_id":${shop.shopId},"shop_name":${JSON.stringify(shop.shopName)}}`);
+  return `{"shop_list":[${list.join(',')}],"sn_list":${JSON.stringify(serials)}}`;
+}
+
+async function start(
+  host: NativeHost,
+  options: { shops?: readonly (typeof SEED_SHOPS)[number][]; serials?: string[]; tenant?: StoreTenant } = {},
+): Promise<StoreTenant> {
+  const tenant = options.tenant ?? (await storeTenant());
+  await host.open();
+  await host.call('onInit', {
+    env: 'dev',
+    token: tenant.token,
+    param: launchParam(options.shops ?? [NANJING, XUJIAHUI], options.serials ?? []),
+  });
+  return tenant;
+}
+
+const toast = (host: NativeHost) => host.page.getByRole('status');
+const overlay = (host: NativeHost) => host.page.locator('dialog.loading-overlay[open]');
+
+test('lists the tasks of the shops in scope, each card as the server sent it', async ({
+  host,
+  page,
+}, info) => {
+  await start(host);
+  await expect(overlay(host)).toHaveCount(0);
+  await expectStatus(page, 1, true);
+  await expect(rows(page)).toHaveCount(6);
+  expect(await cardTexts(row(page, '夜宵档通宵'))).toEqual({
+    week: '周五，周六',
+    times: '18:00 开机 - 02:00（次日）关机',
+    footer: '夜宵档通宵  |  3台设备',
+    on: true,
+  });
+  expect(await cardTexts(row(page, '每日早市'))).toMatchObject({
+    week: '每天',
+    footer: '每日早市  |  1台设备',
+  });
+  expect(await cardTexts(row(page, '工作日营业'))).toMatchObject({
+    week: '周一至周五',
+    times: '08:30 开机 - 22:00 关机',
+  });
+  expect(await cardTexts(row(page, '春节歇业'))).toMatchObject({ on: false });
+  await expectNoSeriousAxeViolations(page);
+  await page.screenshot({ path: info.outputPath('module-list.png') });
+});
+
+test('one serial number in scope hides "添加"; the back arrow closes the module', async ({ host, page }) => {
+  await start(host, { shops: [NANJING], serials: ['P3A2310003'] });
+  await expect(rows(page)).toHaveCount(2);
+  await expect(addAction(page)).toHaveCount(0);
+  await page.getByRole('button', { name: '返回' }).tap();
+  await host.waitForPop();
+});
+
+test('the toggle moves only when the server agrees', async ({ host, page }) => {
+  const tenant = await start(host);
+  const target = row(page, '春节歇业');
+  const toggle = target.getByRole('switch');
+  await tenant.addFault({ path: PATHS.switch, times: 1, delay_ms: 600 });
+  await toggle.tap();
+  await page.waitForTimeout(300);
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  await tenant.addFault({ path: PATHS.switch, times: 1, code: 0 });
+  await toggle.tap();
+  await expect(toast(host)).toHaveText('网络请求失败');
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  const switches = (await tenant.calls()).filter((call) => call.path === PATHS.switch);
+  expect(switches.map((call) => JSON.stringify(call.params))).toEqual([
+    '{"strategy_code":"SP2406180006","action":1}',
+    '{"strategy_code":"SP2406180006","action":2}',
+  ]);
+  expect(host.calls('openPage')).toEqual([]);
+});
+
+test('a swipe uncovers "删除"; "取消" keeps it open, "确定" removes the task at once', async ({
+  host,
+  page,
+}, info) => {
+  const tenant = await start(host);
+  const target = row(page, '设备巡检');
+  await swipeOpen(page, target);
+  await target.getByRole('button', { name: '删除' }).tap();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('确定删除该任务？');
+  await dialog.evaluate((element) =>
+    Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+  );
+  await page.screenshot({ path: info.outputPath('module-delete-dialog.png') });
+  await dialog.getByRole('button', { name: '取消' }).tap();
+  await expect(dialog).toHaveCount(0);
+  await settlesAt(page, target, 80);
+  await target.getByRole('button', { name: '删除' }).tap();
+  await dialog.getByRole('button', { name: '确定' }).tap();
+  await expect(target).toHaveCount(0);
+  await expect(rows(page)).toHaveCount(5);
+  await expect(toast(host)).toHaveText('删除成功');
+  expect((await tenant.tasks()).map((task) => task.name)).not.toContain('设备巡检');
+  for (const other of await rows(page).all()) expect(await shift(other)).toBe(0);
+});
+
+test('a card opens its task in the detail page, "添加" a new one; status -1 reloads', async ({
+  host,
+  page,
+}) => {
+  const tenant = await start(host, { shops: [XUJIAHUI] });
+  await row(page, '周末延时营业').locator('.task-card-press').tap();
+  const open = await host.waitForCall('openPage');
+  expect(open.args).toEqual({
+    url: 'korva://page/native/pos/scheduled_power/detail',
+    param: `{"shop_list":[{"shop_id":10002,"shop_name":"${XUJIAHUI.shopName}"}],"sn_list":[],"strategy_code":"SP2406180004"}`,
+  });
+  await addAction(page).tap();
+  await expect.poll(() => host.calls('openPage').length).toBe(2);
+  expect(host.calls('openPage')[1]?.args).toMatchObject({
+    param: `{"shop_list":[{"shop_id":10002,"shop_name":"${XUJIAHUI.shopName}"}],"sn_list":[]}`,
+  });
+  await tenant.setTasks([]);
+  await host.call('onPageResult', { status: -1, result: '{}' });
+  await expectStatus(page, 11, false);
+});
+
+test('a failed load shows the toast and the error view; "刷新" loads again', async ({ host, page }, info) => {
+  const tenant = await storeTenant();
+  await tenant.addFault({ path: PATHS.list, times: 1, status: 502 });
+  await start(host, { tenant });
+  await expect(toast(host)).toHaveText('网络请求失败');
+  await expectStatus(page, 10, true);
+  await expect(overlay(host)).toHaveCount(0);
+  await page.screenshot({ path: info.outputPath('module-error.png') });
+  await body(page).getByRole('button', { name: '刷新' }).tap();
+  await expectStatus(page, 1, true);
+});
+
+test('no tasks: the empty view, whose "创建" opens a new task', async ({ host, page }, info) => {
+  const tenant = await storeTenant();
+  await tenant.setTasks([]);
+  await start(host, { tenant });
+  await expectStatus(page, 11, false);
+  await expectNoSeriousAxeViolations(page);
+  await page.screenshot({ path: info.outputPath('module-empty.png') });
+  await body(page).getByRole('button', { name: '创建' }).tap();
+  const open = await host.waitForCall('openPage');
+  expect(JSON.stringify(open.args)).not.toContain('strategy_code');
+});

@@ -1,0 +1,42 @@
+import type { JSX } from 'preact';
+import { CommonWidgets, StatusView } from '../widget/common_widgets.tsx';
+import { emptyImage } from '../widget/images.ts';
+import type { ListPageView } from './list_page_view.ts';
+import { startAction } from './start_action.ts';
+import { TaskList } from './task_list.tsx';
+import './page_body.css';
+
+/** The view of a page without tasks; "创建" opens the detail page for a new one. */
+export function _getEmptyWidget(view: ListPageView): JSX.Element {
+  return (
+    <StatusView
+      image={emptyImage}
+      title="您还未创建定时开关机任务"
+      hint="自定义设备开关机时间"
+      buttonLabel="创建"
+      onPress={() => startAction(view._gotoDetail(), 'create task')}
+    />
+  );
+}
+
+/** What the body shows for the page's status: nothing while loading, a status view, or the tasks. */
+export function _getContent(view: ListPageView): JSX.Element {
+  switch (view.pageStatus) {
+    case 0:
+      return <div class="page-content-empty" />;
+    case 10:
+      return CommonWidgets.getErrorWidget(() => startAction(view._loadTasks(), 'reload'));
+    case 11:
+      return _getEmptyWidget(view);
+    default:
+      return <TaskList view={view} />;
+  }
+}
+
+/**
+ * The page body below the top bar. It takes the height the page leaves it, whatever its content, so
+ * the list scrolls inside it and the top bar stays put.
+ */
+export function PageBody({ view }: { view: ListPageView }): JSX.Element {
+  return <div class="page-content">{_getContent(view)}</div>;
+}

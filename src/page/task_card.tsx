@@ -1,0 +1,101 @@
+import type { JSX } from 'preact';
+import type { PowerTask } from '../model/power_task.ts';
+import { SwipeCell, type SwipeGroup } from '../platform/swipe_cell.tsx';
+import { Switch } from '../platform/switch.tsx';
+import { CommonWidgets } from '../widget/common_widgets.tsx';
+import { deleteIconImage } from '../widget/images.ts';
+import type { ListPageView } from './list_page_view.ts';
+import { startAction } from './start_action.ts';
+import './task_card.css';
+
+/** The benchmark times the first paint of the first card's times by this name. */
+export const FIRST_CARD_TIMING = 'first-card';
+
+const DELETE_COLOR = '#ff3838';
+
+/** The footer: name, bar, device count; an absent name shows as nothing. */
+export function footerText(task: PowerTask): string {
+  return `${task.name ?? ''}  |  ${task.msnList.length}台设备`;
+}
+
+/** What the toggle is called: the task's name, or its times when it has none. */
+function switchLabel(task: PowerTask): string {
+  if (task.name) return task.name;
+  return `${task.detail.bootTime} 开机 - ${task.detail.shutdownTime} 关机`;
+}
+
+/**
+ * The content of one card: week days, times, name and device count. A span tree, so the card's button
+ * can hold it and be named by it.
+ */
+export function _itemWidget(task: PowerTask, timing?: string): JSX.Element {
+  const { detail } = task;
+  // Element timing has no typed attribute.
+  const timed = timing === undefined ? {} : { elementtiming: timing };
+  return (
+    <span class="task-card-column">
+      <span class="task-card-week">{detail.weekText}</span>
+      <span class="task-card-times" {...timed}>
+        <span class="task-card-time">{detail.bootTime}</span>
+        <span class="task-card-unit"> 开机</span>
+        <span class="task-card-dash"> - </span>
+        <span class="task-card-time">{detail.shutdownTime}</span>
+        <span class="task-card-unit">{detail.nextDay ? '（次日）关机' : ' 关机'}</span>
+      </span>
+      <span class="task-card-footer">{footerText(task)}</span>
+    </span>
+  );
+}
+
+/**
+ * The row of the task at `index`: a swipe cell over the card, its delete action behind. `key` is the
+ * task's key in the list, which the open state of the cell follows.
+ */
+export function _getRow(
+  view: ListPageView,
+  index: number,
+  key: string,
+  group: SwipeGroup,
+): JSX.Element | null {
+  const task = view.taskList[index];
+  if (task === undefined) return null;
+  return (
+    <SwipeCell
+      group={group}
+      cellKey={key}
+      action={{
+        label: '删除',
+        icon: deleteIconImage,
+        color: DELETE_COLOR,
+        onPress: (button) =>
+          CommonWidgets.showCallDialog(
+            button,
+            () => {
+              // Closed first, so no other task that comes to this key later opens uncovered.
+              group.close(key);
+              view._confirmDelete(task);
+            },
+            { contentStr: '确定删除该任务？' },
+          ),
+      }}
+    >
+      <div class="task-card">
+        <button
+          type="button"
+          class="task-card-press"
+          onClick={() => startAction(view._gotoDetail(task), 'open task')}
+        >
+          {_itemWidget(task, index === 0 ? FIRST_CARD_TIMING : undefined)}
+        </button>
+        {/* Beside the press area, not in it: a tap on the toggle only toggles. */}
+        <span class="task-card-switch">
+          <Switch
+            checked={task.switchStatus === 1}
+            onChange={(value) => startAction(view._switch(task, value), 'switch')}
+            label={switchLabel(task)}
+          />
+        </span>
+      </div>
+    </SwipeCell>
+  );
+}

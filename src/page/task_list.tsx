@@ -1,0 +1,35 @@
+import type { JSX } from 'preact';
+import { useState } from 'preact/hooks';
+import { FixedExtentList } from '../platform/fixed_extent_list.tsx';
+import { SwipeGroup } from '../platform/swipe_cell.tsx';
+import type { ListPageView } from './list_page_view.ts';
+import { _getRow } from './task_card.tsx';
+import { taskKeys } from './task_keys.ts';
+
+/** Every row is this high, its card's bottom margin included: nothing is measured. */
+export const ITEM_EXTENT = 114;
+/** Inset of the list on all four sides. */
+export const LIST_INSET = 12;
+
+/**
+ * The scrolling list of task cards. Only the rows near the viewport are built, so a rebuild of the page
+ * redraws those alone; at most one row is swiped open, and scrolling closes it.
+ */
+export function TaskList({ view }: { view: ListPageView }): JSX.Element {
+  const [group] = useState(() => new SwipeGroup());
+  const tasks = view.taskList;
+  const keys = taskKeys(tasks);
+  const keyAt = (index: number): string => keys[index] ?? `i${index}`;
+  return (
+    <FixedExtentList
+      class="task-list"
+      label="定时开关机任务"
+      itemCount={tasks.length}
+      itemExtent={ITEM_EXTENT}
+      padding={LIST_INSET}
+      itemKey={keyAt}
+      renderItem={(index) => _getRow(view, index, keyAt(index), group)}
+      onScroll={() => group.closeAll()}
+    />
+  );
+}
