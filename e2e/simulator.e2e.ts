@@ -116,10 +116,12 @@ test('the first "onInit" is one tap away, and the log shows the frames as sent, 
   const summaries = await sim.summaries();
   expect(summaries[1]).toMatch(/^call onInit #\d+$/);
   expect(summaries).toContainEqual(expect.stringMatching(/^reply #\d+：成功$/));
-  const sent = page.locator('.log__entry').nth(1).locator('.log__text');
+  const sent = page.locator('.log__entry').nth(1).locator('.log__frame');
   // The param is a JSON text inside the frame: the id past 2^53 travels digit for digit.
   await expect(sent).toContainText('\\"shop_id\\":9007199254740993');
   await expect(sent).toContainText('"token": "••••••"');
+  const param = page.locator('.log__entry').nth(1).locator('.log__param-text');
+  await expect(param).toContainText('"shop_id": 9007199254740993,');
   await expect(page.locator('body')).not.toContainText(sim.token);
 });
 
@@ -151,7 +153,7 @@ test('"添加" opens the host\'s detail page; saving creates the task and report
     detail: { week_day: [1, 2, 3, 4, 5, 6], boot_time: '07:15', shutdown_time: '01:30' },
   });
   const code = String(created?.strategy_code);
-  const result = page.locator('.log__entry', { hasText: 'call onPageResult' }).locator('.log__text');
+  const result = page.locator('.log__entry', { hasText: 'call onPageResult' }).locator('.log__frame');
   await expect(result).toContainText('"status": -1');
   await expect(result).toContainText(`"result": "${code}"`);
 });
@@ -162,9 +164,112 @@ test('"取消" reports another status and changes nothing', async ({ page }) => 
   await sim.module.getByRole('button', { name: '添加' }).click();
   const before = await storeTasks(sim.token);
   await page.getByRole('dialog', { name: '新建定时任务' }).getByRole('button', { name: '取消' }).click();
-  const result = page.locator('.log__entry', { hasText: 'call onPageResult' }).locator('.log__text');
+  const result = page.locator('.log__entry', { hasText: 'call onPageResult' }).locator('.log__frame');
   await expect(result).toContainText('"status": 0');
   expect(await storeTasks(sim.token)).toEqual(before);
+});
+
+/** The module's row whose card shows the task `name`. */
+function row(sim: Simulator, name: string) {
+  return sim.module
+    .locator('.fel-item')
+    .filter({ has: sim.module.locator('.task-card-footer', { hasText: `${name}  |` }) });
+}
+
+/** Drags a card to the left with the mouse, as a finger would, until its delete action shows. */
+async function swipeOpen(sim: Simulator, name: string): Promise<void> {
+  const box = await row(sim, name).locator('.task-card').boundingBox();
+  if (!box) throw new Error(`no card ${name}`);
+  const from = { x: box.x + box.width - 40, y: box.y + 55 };
+  await sim.page.mouse.move(from.x, from.y);
+  await sim.page.mouse.down();
+  for (let step = 1; step <= 12; step++) {
+    await sim.page.mouse.move(from.x - step * 8, from.y);
+    await sim.page.waitForTimeout(16);
+  }
+  await sim.page.waitForTimeout(150);
+  await sim.page.mouse.up();
+  await expect(row(sim, name).getByRole('button', { name: '删除' })).toBeInViewport();
+}
+
+async function started(page: Page): Promise<Simulator> {
+  const sim = await openSimulator(page);
+  await page.getByRole('button', { name: '发送 onInit' }).click();
+  await expect(page.getByText('onInit 的回复：成功')).toBeVisible();
+  return sim;
+}
+
+test('the full loop: list, create in the detail page, listed after the reload, toggle, delete', async ({
+  page,
+}) => {
+  const sim = await started(page);
+  // Shops 10001 and 9007199254740993 with three of their devices: four of the seed tasks.
+  await expect(sim.module.getByRole('switch')).toHaveCount(4);
+  await expect(row(sim, '枢纽店全天')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('simulator-listing.png') });
+
+  await sim.module.getByRole('button', { name: '添加' }).click();
+  const detail = page.getByRole('dialog', { name: '新建定时任务' });
+  await detail.getByLabel('任务名称').fill('午市备餐');
+  await detail.getByLabel('开机时间').fill('10:30');
+  await detail.getByLabel('关机时间').fill('14:00');
+  await detail.getByRole('button', { name: '周六' }).click();
+  await detail.getByRole('button', { name: '周日' }).click();
+  await page.screenshot({ path: test.info().outputPath('simulator-detail-open.png') });
+  await detail.getByRole('button', { name: '保存' }).click();
+  await expect(detail).toBeHidden();
+
+  // The module reloads on status -1; new tasks come first.
+  await expect(sim.module.getByRole('switch')).toHaveCount(5);
+  const created = row(sim, '午市备餐');
+  await expect(created.locator('.task-card-week')).toHaveText('每天');
+  await expect(created.locator('.task-card-footer')).toHaveText('午市备餐  |  3台设备');
+  const code = String((await storeTasks(sim.token)).find((t) => t.name === '午市备餐')?.strategy_code);
+
+  const toggle = sim.module.getByRole('switch', { name: '午市备餐' });
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  expect((await storeTasks(sim.token)).find((t) => t.strategy_code === code)?.switch_status).toBe(0);
+
+  await swipeOpen(sim, '午市备餐');
+  await row(sim, '午市备餐').getByRole('button', { name: '删除' }).click();
+  await sim.module.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect(sim.module.getByRole('switch')).toHaveCount(4);
+  await expect(sim.module.getByText('删除成功')).toBeVisible();
+  expect((await storeTasks(sim.token)).some((t) => t.strategy_code === code)).toBe(false);
+});
+
+test('a card opens its task in the detail page, and an edit shows after the reload', async ({ page }) => {
+  const sim = await started(page);
+  await row(sim, '夜宵档通宵').locator('.task-card-press').click();
+  const detail = page.getByRole('dialog', { name: '编辑定时任务' });
+  await expect(detail.getByLabel('任务名称')).toHaveValue('夜宵档通宵');
+  await expect(detail.getByLabel('开机时间')).toHaveValue('18:00');
+  await expect(detail.getByRole('button', { name: '周五' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(detail.getByRole('button', { name: '周一' })).toHaveAttribute('aria-pressed', 'false');
+  const openPage = page.locator('.log__entry', { hasText: 'call openPage' }).last().locator('.log__frame');
+  await expect(openPage).toContainText('\\"strategy_code\\":\\"SP2406180003\\"');
+  await detail.getByLabel('任务名称').fill('夜宵档（改）');
+  await detail.getByRole('button', { name: '保存' }).click();
+  await expect(row(sim, '夜宵档（改）')).toBeVisible();
+  await expect(row(sim, '夜宵档通宵')).toHaveCount(0);
+});
+
+test('the fault panel makes the next list call fail, and "刷新" recovers', async ({ page }) => {
+  const sim = await started(page);
+  await expect(sim.module.getByRole('switch')).toHaveCount(4);
+  await page.getByLabel('接口').selectOption({ label: '列表 getListByShops' });
+  await page.getByRole('radio', { name: 'HTTP 错误（500）' }).check();
+  await page.getByRole('button', { name: '注入', exact: true }).click();
+  await expect(page.getByRole('list', { name: '生效中的故障' })).toContainText('"status":500');
+  await page.getByRole('button', { name: '发送 onPageResult -1' }).click();
+  await expect(sim.module.getByText('网络请求失败')).toBeVisible();
+  await expect(sim.module.getByText('当前网络异常')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('simulator-network-error.png') });
+  await expect(page.getByRole('list', { name: '生效中的故障' })).toContainText('没有生效中的故障');
+  await sim.module.getByRole('button', { name: '刷新' }).click();
+  await expect(sim.module.getByRole('switch')).toHaveCount(4);
 });
 
 test('the back arrow closes the module; it can be started again', async ({ page }) => {
@@ -173,6 +278,7 @@ test('the back arrow closes the module; it can be started again', async ({ page 
   await expect(page.locator('.phone__closed')).toContainText('模块已关闭');
   expect(await sim.summaries()).toContainEqual('call system.navigation pop (单向)');
   await expect(page.locator('iframe')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('simulator-closed.png') });
   await page.getByRole('button', { name: '重新打开模块' }).click();
   await expect(page.getByRole('status').filter({ hasText: '模块已就绪' })).toBeVisible();
   await expect(sim.module.getByRole('heading', { name: '定时开关机' })).toBeVisible();

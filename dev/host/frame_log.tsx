@@ -51,7 +51,13 @@ export function FrameLog({ entries, onClear }: FrameLogProps) {
               <time class="log__time">{clock(entry.atMs)}</time>
             </div>
             {entry.problem && <p class="log__problem">无法读取：{entry.problem}</p>}
-            <pre class="log__text">{entry.shown}</pre>
+            <pre class="log__text log__frame">{entry.shown}</pre>
+            {entry.param && (
+              <details class="log__param" open>
+                <summary>param 的 JSON 文本</summary>
+                <pre class="log__text log__param-text">{entry.param}</pre>
+              </details>
+            )}
           </li>
         ))}
       </ol>

@@ -89,6 +89,22 @@ describe('HostLink', () => {
     expect(log[2]?.shown).toContain('"a": 1.50');
     expect(log[3]?.shown).toBe('not json');
     expect(log[4]?.shown).toBe('{\n  "type": "call"\n}');
+    expect(log.map((e) => e.param)).toEqual([null, null, null, null, null]);
+  });
+
+  it('shows the JSON text in "param" unfolded, exactly as sent', () => {
+    const { host, log } = link();
+    host.receive(READY);
+    const param = '{"shop_list":[{"shop_id":9007199254740993,"shop_name":"店"}],"sn_list":[]}';
+    host.receive(
+      `{"type":"call","channel":"${MODULE_CHANNEL}","id":5,"method":"openPage","args":{"url":"u","param":${JSON.stringify(param)}}}`,
+    );
+    void host.call('onInit', new Map([['param', 'not json']]));
+    expect(log[1]?.param).toBe(
+      '{\n  "shop_list": [\n    {\n      "shop_id": 9007199254740993,\n      "shop_name": "店"\n    }\n  ],\n  "sn_list": []\n}',
+    );
+    expect(log[3]?.summary).toBe('call onInit #41');
+    expect(log[3]?.param).toBeNull();
   });
 
   it('forgets what it asked a module that went away or started again', async () => {

@@ -4,6 +4,7 @@ import {
   type CallId,
   decodeFrame,
   encodeFrame,
+  isJsonObject,
   type OutgoingFrame,
   type OutgoingOutcome,
   type ReplyOutcome,
@@ -26,6 +27,8 @@ export interface LogEntry {
   readonly shown: string;
   /** Why the frame could not be read, or null. */
   readonly problem: string | null;
+  /** The JSON text in the call's "param", re-indented the same way; null when there is none. */
+  readonly param: string | null;
 }
 
 export interface HostLinkOptions {
@@ -55,6 +58,16 @@ function outcomeText(outcome: ReplyOutcome | OutgoingOutcome): string {
   if (outcome.kind === 'result') return '成功';
   if (outcome.kind === 'notImplemented') return 'notImplemented';
   return `错误 ${outcome.code}`;
+}
+
+/** The "param" member of a call's arguments, when it is JSON text. */
+function paramOf(frame: OutgoingFrame): string | null {
+  if (frame.type !== 'call') return null;
+  const { args } = frame;
+  let param: unknown;
+  if (args instanceof Map) param = args.get('param');
+  else if (isJsonObject(args)) param = args.param;
+  return typeof param === 'string' && isJson(param) ? prettyJson(param) : null;
 }
 
 function summaryOf(frame: OutgoingFrame): string {
@@ -109,12 +122,12 @@ export class HostLink {
     const decoded = decodeFrame(data);
     if (!decoded.ok) {
       const text = typeof data === 'string' ? data : String(data);
-      this.log('from-module', '无法读取的帧', isJson(text) ? prettyJson(text) : text, decoded.reason);
+      this.log('from-module', '无法读取的帧', isJson(text) ? prettyJson(text) : text, decoded.reason, null);
       return;
     }
     const { frame } = decoded;
     const text = typeof data === 'string' ? data : '';
-    this.log('from-module', summaryOf(frame), prettyJson(text), null);
+    this.log('from-module', summaryOf(frame), prettyJson(text), null, paramOf(frame));
     if (frame.type === 'ready') {
       // A second "ready" is a new module (a reload): what the old one was asked is lost.
       this.pending.clear();
@@ -136,13 +149,19 @@ export class HostLink {
   private send(frame: OutgoingFrame, shownFrame: OutgoingFrame = frame): void {
     const text = encodeFrame(frame);
     const shown = shownFrame === frame ? text : encodeFrame(shownFrame);
-    this.log('to-module', summaryOf(frame), prettyJson(shown), null);
+    this.log('to-module', summaryOf(frame), prettyJson(shown), null, paramOf(frame));
     this.options.send(text);
   }
 
-  private log(direction: Direction, summary: string, shown: string, problem: string | null): void {
+  private log(
+    direction: Direction,
+    summary: string,
+    shown: string,
+    problem: string | null,
+    param: string | null,
+  ): void {
     this.seq += 1;
-    this.options.log({ seq: this.seq, direction, atMs: this.now(), summary, shown, problem });
+    this.options.log({ seq: this.seq, direction, atMs: this.now(), summary, shown, problem, param });
   }
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { CallFrame, OutgoingOutcome, ReplyOutcome } from '../../src/platform/bridge_frame.ts';
 import { isJsonObject } from '../../src/platform/bridge_frame.ts';
 import type { JsonWritable } from '../../src/platform/json.ts';
@@ -37,7 +37,12 @@ function refuse(message: string): OutgoingOutcome {
   return { kind: 'error', code: 'invalid-arguments', message, details: null };
 }
 
-/** The native host around the module: launch data, the module's screen, the host's pages, the frames. */
+/**
+ * The native host around the module: launch data, the module's screen, the host's pages, the frames.
+ * The module runs in an iframe of this page's own origin and speaks over its parent-frame transport
+ * (`postMessage` with an exact origin both ways), so it is the module's real code path, unchanged, and
+ * needs no build setting: its allowed parent origin is its own.
+ */
 export function Simulator() {
   const [launch, setLaunch] = useState<LaunchData>(DEFAULT_LAUNCH);
   const [status, setStatus] = useState<ModuleStatus>('starting');
@@ -91,7 +96,8 @@ export function Simulator() {
     return host;
   }, [origin]);
 
-  useEffect(() => {
+  // Listening from the commit that puts the WebView in, before its page can post anything.
+  useLayoutEffect(() => {
     const receive = (event: MessageEvent<unknown>): void => {
       // Only the module's own WebView speaks the bridge, and only from the module's origin.
       const webview = frame.current?.contentWindow;
