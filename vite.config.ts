@@ -1,17 +1,23 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv } from 'vite';
-import { checkSettings } from './src/settings_rules.ts';
+import { contentSecurityPolicy } from './dev/build/csp.ts';
+import { BASE_URL_SETTINGS, checkSettings } from './src/settings_rules.ts';
 
 export default defineConfig(({ mode }) => {
   // Values already in the environment win over the .env files.
-  const problems = checkSettings(loadEnv(mode, process.cwd(), 'VITE_'), mode);
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const problems = checkSettings(env, mode);
   if (problems.length > 0) {
     throw new Error(`The build settings are not usable (mode "${mode}"):\n  - ${problems.join('\n  - ')}`);
   }
   return {
     // Relative asset paths: hosts load the bundle from an offline package or any URL prefix.
     base: './',
-    plugins: [preact()],
+    plugins: [
+      preact(),
+      // Calls may go only to the four store origins of this build.
+      contentSecurityPolicy({ storeBaseUrls: BASE_URL_SETTINGS.map((name) => env[name] ?? '') }),
+    ],
     build: {
       sourcemap: false,
       target: 'es2022',

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './guard.ts';
 import { E2E_HARNESS_ORIGIN } from './ports.ts';
 
 const harnessLog = (page: Page): Promise<string[]> => page.evaluate(() => [...window.harness.log]);
@@ -15,6 +16,15 @@ test('is a modal dialog described by its text, with its look', async ({ page }) 
   await expect(dialog).toHaveAccessibleDescription('确定删除该任务？');
   // Modal: focus is inside, and the page behind takes no press.
   await expect(dialog.getByRole('button', { name: '取消' })).toBeFocused();
+  // The barrier fades in: read the look once the fade (backdrop included) has ended.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished),
+    ),
+  );
   const looks = await dialog.evaluate((element) => {
     const style = (selector: string) => getComputedStyle(element.querySelector(selector) ?? element);
     const body = style('.alert-dialog-body');

@@ -25,9 +25,11 @@
  * values to send are written by `writeJson`, so `new JsonFloat(-1)` goes out as `-1.0`.
  *
  * A test fails when anything was thrown into the page uncaught; `host.allowPageErrors()` lifts that.
+ * It runs under the guard of `guard.ts`: every "token" this host passes in "onInit" counts as a
+ * secret that must never reach the console.
  * Android: `test.use({ userAgent: ANDROID_USER_AGENT })`.
  */
-import { test as base, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   JsonFloat,
   type JsonObject,
@@ -36,6 +38,7 @@ import {
   parseJson,
   writeJson,
 } from '../src/platform/json.ts';
+import { test as base, expect, type Guard } from './guard.ts';
 
 export { expect };
 
@@ -164,10 +167,13 @@ export class NativeHost {
   private nextId = 500 + Math.floor(Math.random() * 1000);
   private pageErrorsAllowed = false;
 
-  private constructor(readonly page: Page) {}
+  private constructor(
+    readonly page: Page,
+    private readonly guard: Guard | null,
+  ) {}
 
-  static async attach(page: Page): Promise<NativeHost> {
-    const host = new NativeHost(page);
+  static async attach(page: Page, guard: Guard | null = null): Promise<NativeHost> {
+    const host = new NativeHost(page, guard);
     page.on('console', (message) => host.consoleLines.push(message.text()));
     page.on('pageerror', (error) => host.pageErrors.push(error));
     await page.exposeBinding(RECEIVE, (source, text: unknown) => {
@@ -216,6 +222,7 @@ export class NativeHost {
 
   /** Sends one frame of any text, as the host would (after "ready"). */
   async sendRaw(text: string): Promise<void> {
+    this.noteToken(text);
     await this.ready();
     await this.page.evaluate(
       ([name, frame]) => {
@@ -341,6 +348,14 @@ export class NativeHost {
     ).toEqual([]);
   }
 
+  /** The access token of an "onInit" this host sends is a secret from then on. */
+  private noteToken(text: string): void {
+    const frame = parseOrUndefined(text);
+    if (!isObject(frame) || frame.type !== 'call' || frame.method !== 'onInit') return;
+    const args = frame.args;
+    if (isObject(args) && typeof args.token === 'string') this.guard?.addSecret(args.token);
+  }
+
   private receive(text: string): void {
     const frame: SentFrame = { text, json: parseOrUndefined(text) };
     this.frames.push(frame);
@@ -375,8 +390,8 @@ export class NativeHost {
 }
 
 export const test = base.extend<{ host: NativeHost }>({
-  host: async ({ page }, use) => {
-    const host = await NativeHost.attach(page);
+  host: async ({ page, guard }, use) => {
+    const host = await NativeHost.attach(page, guard);
     await use(host);
     host.checkPageErrors();
   },

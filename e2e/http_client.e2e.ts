@@ -1,6 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { build, type Rolldown } from 'vite';
 import { storeEnvironmentsFor } from '../dev/store/from_settings.ts';
+import { expect, test } from './guard.ts';
 import { E2E_STORE_PORTS } from './ports.ts';
 import { type FaultJson, PATHS, type StoreTenant, storeTenant } from './store.ts';
 

@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './guard.ts';
 import { pageBundle } from './page_bundle.ts';
 
 test('the exact JSON reader agrees with Chromium reading each number from its source text', async ({

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './guard.ts';
 import type { TaskSeed } from './harness/screen.tsx';
 import { touchDrag } from './harness/touch.ts';
 import { E2E_HARNESS_ORIGIN } from './ports.ts';

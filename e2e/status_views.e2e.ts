@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './guard.ts';
 import { E2E_HARNESS_ORIGIN } from './ports.ts';
 
 for (const view of [

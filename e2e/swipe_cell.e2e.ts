@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './guard.ts';
 import { type DragOptions, touchDrag, touchEnd } from './harness/touch.ts';
 import { E2E_HARNESS_ORIGIN } from './ports.ts';
 

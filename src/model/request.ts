@@ -1,7 +1,6 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { nowMicros } from '../platform/clock.ts';
 import { type JsonWritable, writeJson } from '../platform/json.ts';
+import { md5Hex } from '../platform/md5.ts';
 import { randomUnit } from '../platform/random.ts';
 
 /** Parameters of `Request.map`: keys in insertion order. */
@@ -18,10 +17,6 @@ interface EnvelopeFields {
   randomNum: string;
   params: string;
   sign: string;
-}
-
-function md5Hex(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)));
 }
 
 /** The signed envelope of one store call. Made right before the call, used once. */

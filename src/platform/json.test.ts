@@ -115,6 +115,8 @@ describe('writeJson', () => {
   it.each([
     ['not a number', Number.NaN],
     ['an infinite float', new JsonFloat(Number.POSITIVE_INFINITY)],
+    ['an integer past 64 bits', 2n ** 63n],
+    ['a negative integer past 64 bits', -(2n ** 63n) - 1n],
   ])('refuses %s', (_label, value) => {
     expect(() => writeJson(value)).toThrow(JsonError);
   });

@@ -328,6 +328,9 @@ function write(value: JsonWritable, out: string[]): void {
   } else if (typeof value === 'number') {
     out.push(writeNumber(value));
   } else if (typeof value === 'bigint') {
+    // Readers refuse integers past 64 bits, so the writer never makes text they cannot read.
+    if (value < INT64_MIN || value > INT64_MAX)
+      throw new JsonError(`integer out of the signed 64-bit range: ${value}`);
     out.push(value.toString());
   } else if (typeof value === 'boolean') {
     out.push(value ? 'true' : 'false');

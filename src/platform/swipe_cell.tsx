@@ -1,6 +1,6 @@
-import { DragGesture, type FullGestureState } from '@use-gesture/vanilla';
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { horizontalDrag } from './horizontal_drag.ts';
 import './swipe_cell.css';
 
 /** Width of the action strip, and how far the content moves when the cell is open. */
@@ -99,7 +99,7 @@ export interface SwipeCellProps {
   class?: string;
 }
 
-type Phase = 'idle' | 'dragging' | 'ignored';
+type Phase = 'idle' | 'dragging';
 
 /**
  * A cell whose content slides left under the finger to uncover one action. Horizontal drags only: the
@@ -142,39 +142,25 @@ export function SwipeCell(props: SwipeCellProps): JSX.Element {
     const element = root.current;
     if (!element) return;
     let startRaw = 0;
-    const onDrag = (state: Omit<FullGestureState<'drag'>, 'event'>): void => {
-      const { group, cellKey } = live.current;
-      if (state.active && phase.current === 'idle') {
-        if (state.initial[0] < EDGE_GUARD) {
-          phase.current = 'ignored';
-          return;
-        }
+    return horizontalDrag(element, {
+      start: (startX) => {
+        if (startX < EDGE_GUARD) return false;
+        const { group, cellKey } = live.current;
         phase.current = 'dragging';
         if (group.openKey !== null && group.openKey !== cellKey) group.closeAll();
         startRaw = unresist(currentPull(content.current));
-      }
-      if (phase.current !== 'dragging') {
-        if (!state.active) phase.current = 'idle';
-        return;
-      }
-      const pull = resist(startRaw - (state.xy[0] - state.initial[0]));
-      if (state.active) {
-        place(pull, false);
-        return;
-      }
-      const open = opensOnRelease(pull, state.direction[0] * state.velocity[0]);
-      if (open) group.open(cellKey);
-      else group.close(cellKey);
-      phase.current = 'idle';
-      place(open ? ACTION_WIDTH : 0, true);
-    };
-    // filterTaps also swallows the click that ends a drag, so the content is not pressed by a swipe.
-    const gesture = new DragGesture(element, onDrag, {
-      axis: 'x',
-      filterTaps: true,
-      pointer: { keys: false },
+        return true;
+      },
+      move: (dx) => place(resist(startRaw - dx), false),
+      end: (dx, velocityX) => {
+        const { group, cellKey } = live.current;
+        const open = opensOnRelease(resist(startRaw - dx), velocityX);
+        if (open) group.open(cellKey);
+        else group.close(cellKey);
+        phase.current = 'idle';
+        place(open ? ACTION_WIDTH : 0, true);
+      },
     });
-    return () => gesture.destroy();
   }, []);
 
   const { action } = props;

@@ -1,0 +1,175 @@
+import { MODULE_CHANNEL } from '../../src/platform/bridge.ts';
+import {
+  type CallFrame,
+  type CallId,
+  decodeFrame,
+  encodeFrame,
+  isJsonObject,
+  type OutgoingFrame,
+  type OutgoingOutcome,
+  type ReplyOutcome,
+} from '../../src/platform/bridge_frame.ts';
+import { type JsonWritable, parseJson } from '../../src/platform/json.ts';
+import { prettyJson } from './pretty_json.ts';
+
+export { MODULE_CHANNEL };
+
+export type Direction = 'to-module' | 'from-module';
+
+/** One bridge frame as the log shows it. */
+export interface LogEntry {
+  readonly seq: number;
+  readonly direction: Direction;
+  readonly atMs: number;
+  /** One line: the kind of frame, its channel, method and id. */
+  readonly summary: string;
+  /** The frame text re-indented, literals as sent; secrets masked. */
+  readonly shown: string;
+  /** Why the frame could not be read, or null. */
+  readonly problem: string | null;
+  /** The JSON text in the call's "param", re-indented the same way; null when there is none. */
+  readonly param: string | null;
+}
+
+export interface HostLinkOptions {
+  /** Hands one frame text to the module. */
+  send(text: string): void;
+  log(entry: LogEntry): void;
+  /** "ready" arrived: the module's handler is in place (again, after a reload). */
+  onReady(): void;
+  /** A call of the module's. A call with an id is answered with what this returns; one-way calls are not. */
+  onCall(call: CallFrame): OutgoingOutcome;
+  firstId?: number;
+  now?: () => number;
+}
+
+/** What replaces a secret in the log. */
+export const MASK = '••••••';
+
+function idText(id: CallId | undefined): string {
+  return id === undefined ? '(单向)' : `#${id}`;
+}
+
+function channelText(channel: string): string {
+  return channel === MODULE_CHANNEL ? '' : `${channel} `;
+}
+
+function outcomeText(outcome: ReplyOutcome | OutgoingOutcome): string {
+  if (outcome.kind === 'result') return '成功';
+  if (outcome.kind === 'notImplemented') return 'notImplemented';
+  return `错误 ${outcome.code}`;
+}
+
+/** The "param" member of a call's arguments, when it is JSON text. */
+function paramOf(frame: OutgoingFrame): string | null {
+  if (frame.type !== 'call') return null;
+  const { args } = frame;
+  let param: unknown;
+  if (args instanceof Map) param = args.get('param');
+  else if (isJsonObject(args)) param = args.param;
+  return typeof param === 'string' && isJson(param) ? prettyJson(param) : null;
+}
+
+function summaryOf(frame: OutgoingFrame): string {
+  if (frame.type === 'ready') return `ready（protocol ${frame.protocol}）`;
+  if (frame.type === 'call') return `call ${channelText(frame.channel)}${frame.method} ${idText(frame.id)}`;
+  return `reply ${channelText(frame.channel)}${idText(frame.id)}：${outcomeText(frame.outcome)}`;
+}
+
+interface Pending {
+  readonly resolve: (outcome: ReplyOutcome) => void;
+}
+
+/**
+ * The host's end of the bridge, as a native host plays it: nothing goes out before the module's
+ * "ready"; calls are numbered from a random base and replies matched by channel and id; every frame
+ * both ways is logged.
+ */
+export class HostLink {
+  private readonly pending = new Map<string, Pending>();
+  private nextId: number;
+  private seq = 0;
+  private readonly now: () => number;
+  ready = false;
+
+  constructor(private readonly options: HostLinkOptions) {
+    this.nextId = options.firstId ?? 1000 + Math.floor(Math.random() * 9000);
+    this.now = options.now ?? Date.now;
+  }
+
+  /**
+   * Calls `method` on the module channel; resolves with the module's reply. `shownArgs` is what the
+   * log shows instead of `args` (the access token masked).
+   */
+  call(method: string, args: JsonWritable, shownArgs: JsonWritable = args): Promise<ReplyOutcome> {
+    if (!this.ready) return Promise.reject(new Error('the module has not sent "ready"'));
+    const id = this.nextId++;
+    const frame: OutgoingFrame = { type: 'call', channel: MODULE_CHANNEL, id, method, args };
+    return new Promise((resolve) => {
+      this.pending.set(`${MODULE_CHANNEL}\n${id}`, { resolve });
+      this.send(frame, { ...frame, args: shownArgs });
+    });
+  }
+
+  /** The module went away (closed or reloaded): its calls get no answer any more. */
+  moduleGone(): void {
+    this.ready = false;
+    this.pending.clear();
+  }
+
+  /** One frame from the module. */
+  receive(data: unknown): void {
+    const decoded = decodeFrame(data);
+    if (!decoded.ok) {
+      const text = typeof data === 'string' ? data : String(data);
+      this.log('from-module', '无法读取的帧', isJson(text) ? prettyJson(text) : text, decoded.reason, null);
+      return;
+    }
+    const { frame } = decoded;
+    const text = typeof data === 'string' ? data : '';
+    this.log('from-module', summaryOf(frame), prettyJson(text), null, paramOf(frame));
+    if (frame.type === 'ready') {
+      // A second "ready" is a new module (a reload): what the old one was asked is lost.
+      this.pending.clear();
+      this.ready = true;
+      this.options.onReady();
+    } else if (frame.type === 'reply') {
+      const key = `${frame.channel}\n${frame.id}`;
+      const waiting = this.pending.get(key);
+      this.pending.delete(key);
+      waiting?.resolve(frame.outcome);
+    } else {
+      const outcome = this.options.onCall(frame);
+      if (frame.id !== undefined) {
+        this.send({ type: 'reply', channel: frame.channel, id: frame.id, outcome });
+      }
+    }
+  }
+
+  private send(frame: OutgoingFrame, shownFrame: OutgoingFrame = frame): void {
+    const text = encodeFrame(frame);
+    const shown = shownFrame === frame ? text : encodeFrame(shownFrame);
+    this.log('to-module', summaryOf(frame), prettyJson(shown), null, paramOf(frame));
+    this.options.send(text);
+  }
+
+  private log(
+    direction: Direction,
+    summary: string,
+    shown: string,
+    problem: string | null,
+    param: string | null,
+  ): void {
+    this.seq += 1;
+    this.options.log({ seq: this.seq, direction, atMs: this.now(), summary, shown, problem, param });
+  }
+}
+
+function isJson(text: string): boolean {
+  try {
+    parseJson(text);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,5 @@
+import { render } from 'preact';
+import { Simulator } from './simulator.tsx';
+
+const root = document.getElementById('simulator');
+if (root) render(<Simulator />, root);

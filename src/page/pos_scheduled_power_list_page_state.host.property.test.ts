@@ -1,0 +1,237 @@
+import fc from 'fast-check';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  type MockInstance,
+  vi,
+} from 'vitest';
+import { type StoreHandle, startStore } from '../../dev/store/store.ts';
+import { MemoryHost, settle } from '../platform/bridge_memory.ts';
+import {
+  jsonFloat,
+  jsonInteger,
+  jsonScalar,
+  jsonText,
+  jsonValue,
+  kindOfWritable,
+  mapOf,
+} from '../platform/json.arbitrary.ts';
+import { JsonFloat, type JsonWritable, writeJson } from '../platform/json.ts';
+import type { EnvironmentTable } from '../util/environment.ts';
+import { createPageDependencies } from './page_dependencies.ts';
+import { _PosScheduledPowerListPageState, ERROR_TOAST } from './pos_scheduled_power_list_page_state.ts';
+
+// Whatever arguments the host sends with "onInit" and "onPageResult", the reply follows the host
+// rules, the page ends where the user can act (overlay down, list, empty or error view), the back
+// arrow still closes the module, and the access token never reaches the console.
+
+const SECRET_TOKEN = 'tok-7c1e9a-never-logged';
+const SEED_SHOP = 10001;
+const SEED_DEVICE = 'P3A2310001';
+
+let store: StoreHandle;
+let environments: EnvironmentTable;
+let log: MockInstance<typeof console.log>;
+
+beforeAll(async () => {
+  store = await startStore({
+    environments: [
+      { name: 'onl', port: 0, signingKey: 'prop-onl-k1' },
+      { name: 'uat', port: 0, signingKey: 'prop-onl-k1' },
+      { name: 'dev', port: 0, signingKey: 'prop-dev-key1' },
+      { name: 'test', port: 0, signingKey: 'prop-dev-key1' },
+    ],
+  });
+  const entry = (name: 'onl' | 'uat' | 'dev' | 'test', signingKey: string) => ({
+    name,
+    baseUrl: store.baseUrls[name] ?? '',
+    signingKey,
+  });
+  environments = {
+    onl: entry('onl', 'prop-onl-k1'),
+    uat: entry('uat', 'prop-onl-k1'),
+    dev: entry('dev', 'prop-dev-key1'),
+    test: entry('test', 'prop-dev-key1'),
+  };
+});
+afterAll(() => store.close());
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+const shop = mapOf({
+  shop_id: fc.oneof(
+    { weight: 6, arbitrary: fc.constant(SEED_SHOP) },
+    jsonInteger,
+    jsonFloat,
+    jsonText,
+    fc.constant(null),
+  ),
+  shop_name: fc.oneof({ weight: 4, arbitrary: jsonText }, jsonScalar),
+});
+
+const serialNumbers = fc.oneof(
+  { weight: 3, arbitrary: fc.constant([]) },
+  fc.constant([SEED_DEVICE]),
+  fc.array(jsonText, { maxLength: 2 }),
+  jsonValue,
+);
+
+/** "param": launch parameters that fit, JSON of anything, text that is not JSON, or not text. */
+const param: fc.Arbitrary<JsonWritable> = fc.oneof(
+  {
+    weight: 6,
+    arbitrary: mapOf({ shop_list: fc.array(shop, { maxLength: 3 }), sn_list: serialNumbers }).map(writeJson),
+  },
+  jsonValue.map(writeJson),
+  jsonText,
+  jsonValue,
+);
+
+const env = fc.oneof(
+  { weight: 4, arbitrary: fc.constantFrom('onl', 'uat', 'dev', 'test') },
+  jsonText,
+  jsonScalar,
+);
+
+const onInitArgs: fc.Arbitrary<JsonWritable> = fc.oneof(
+  // Launch data that mostly fits, so that loads run too, not only refusals.
+  {
+    weight: 3,
+    arbitrary: fc.tuple(env, fc.array(shop, { maxLength: 2 }), serialNumbers).map(
+      ([e, shops, sn]) =>
+        new Map<string, JsonWritable>([
+          ['env', e],
+          ['token', SECRET_TOKEN],
+          ['param', writeJson({ shop_list: shops, sn_list: sn })],
+        ]),
+    ),
+  },
+  {
+    weight: 3,
+    arbitrary: mapOf({
+      env,
+      token: fc.oneof({ weight: 6, arbitrary: fc.constant(SECRET_TOKEN) }, jsonText, jsonScalar),
+      param,
+    }),
+  },
+  jsonValue,
+);
+
+const onPageResultArgs: fc.Arbitrary<JsonWritable> = fc.oneof(
+  {
+    weight: 4,
+    arbitrary: mapOf({
+      status: fc.oneof(
+        { weight: 3, arbitrary: fc.constant(-1) },
+        jsonInteger,
+        fc.constant(new JsonFloat(-1)),
+        jsonFloat,
+        fc.constant('-1'),
+        jsonScalar,
+      ),
+      result: fc.oneof(jsonText, jsonScalar),
+    }),
+  },
+  jsonValue,
+);
+
+interface HostCall {
+  readonly method: string;
+  readonly args: JsonWritable;
+}
+
+const hostCall: fc.Arbitrary<HostCall> = fc.oneof(
+  { weight: 3, arbitrary: onInitArgs.map((args) => ({ method: 'onInit', args })) },
+  { weight: 3, arbitrary: onPageResultArgs.map((args) => ({ method: 'onPageResult', args })) },
+  fc.record({ method: fc.constantFrom('onSomethingNew', 'openPage', 'oninit'), args: jsonValue }),
+);
+
+function member(args: JsonWritable, key: string): JsonWritable {
+  return args instanceof Map ? args.get(key) : undefined;
+}
+
+/** The host rules: which calls get an error reply, and which start a load. */
+function expectation(call: HostCall): { refused: boolean; loads: boolean } {
+  const kind = kindOfWritable(call.args);
+  if (call.method === 'onInit') {
+    const refused = kind !== 'null' && kind !== 'map';
+    return { refused, loads: !refused };
+  }
+  if (call.method === 'onPageResult') {
+    const status = member(call.args, 'status');
+    const statusKind = kindOfWritable(status);
+    const resultKind = kindOfWritable(member(call.args, 'result'));
+    const refused =
+      kind !== 'map' ||
+      (statusKind !== 'null' && statusKind !== 'integer') ||
+      (resultKind !== 'null' && resultKind !== 'text');
+    return { refused, loads: !refused && status === -1 };
+  }
+  return { refused: false, loads: false };
+}
+
+function setUp() {
+  const host = new MemoryHost();
+  const overlay = { up: false, shows: 0 };
+  const toasts: string[] = [];
+  const state = new _PosScheduledPowerListPageState(
+    createPageDependencies(host.messenger, {
+      isAndroid: () => true,
+      showLoading: () => {
+        overlay.up = true;
+        overlay.shows += 1;
+      },
+      dismissLoading: () => {
+        overlay.up = false;
+      },
+      showToast: (text) => toasts.push(text),
+      environments,
+    }),
+  );
+  return { host, state, overlay, toasts };
+}
+
+describe('host calls with arguments of any shape', () => {
+  it('reply by the rules and leave a page the user can act on, or leave it alone', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(hostCall, { minLength: 1, maxLength: 3 }), async (calls) => {
+        const { host, state, overlay, toasts } = setUp();
+        let loads = false;
+        for (const call of calls) {
+          const reply = await host.call(call.method, call.args);
+          const expected = expectation(call);
+          expect(reply.outcome.kind).toBe(expected.refused ? 'error' : 'result');
+          if (reply.outcome.kind === 'result') expect(reply.outcome.result).toBeNull();
+          loads ||= expected.loads;
+        }
+        if (loads) {
+          await vi.waitFor(
+            () => {
+              expect(overlay.up).toBe(false);
+              expect([1, 10, 11]).toContain(state.pageStatus);
+            },
+            { timeout: 3000, interval: 2 },
+          );
+          if (state.pageStatus === 10) expect(toasts.at(-1)).toBe(ERROR_TOAST);
+        } else {
+          await settle();
+          expect(overlay.shows).toBe(0);
+          expect(state.pageStatus).toBe(0);
+        }
+
+        state._closeModule();
+        await settle();
+        expect(host.calls('pop', 'system.navigation')).toHaveLength(1);
+        expect(log.mock.calls.flat().join('\n')).not.toContain(SECRET_TOKEN);
+      }),
+      { numRuns: 60 },
+    );
+  });
+});

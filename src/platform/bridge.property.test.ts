@@ -1,0 +1,258 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { BridgeMessenger, MODULE_CHANNEL } from './bridge.ts';
+import { settle } from './bridge_memory.ts';
+import type { BridgeTransport } from './bridge_transport.ts';
+import { jsonFloat, jsonInteger, jsonScalar, jsonValue, mapOf } from './json.arbitrary.ts';
+import {
+  JsonFloat,
+  type JsonObject,
+  type JsonValue,
+  type JsonWritable,
+  parseJson,
+  writeJson,
+} from './json.ts';
+import { type MethodCallHandler, MissingPluginException, PlatformException } from './method_call.ts';
+
+// Whatever a host sends, the messenger never throws, hands its handler only well-formed calls, and
+// answers each well-formed call that has an id exactly once.
+
+const OTHER_CHANNEL = 'com.korva.assistant/other';
+const OUT_OF_RANGE = '@literal:';
+
+let log: MockInstance<typeof console.log>;
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+/** A transport that hands frames over synchronously, so a throw would surface at the sender. */
+class DirectTransport implements BridgeTransport {
+  readonly name = 'direct';
+  readonly sent: string[] = [];
+  private receiver: ((data: unknown) => void) | null = null;
+  send(text: string): void {
+    this.sent.push(text);
+  }
+  listen(receive: (data: unknown) => void): void {
+    this.receiver = receive;
+  }
+  deliver(data: unknown): void {
+    this.receiver?.(data);
+  }
+}
+
+type Behaviour = 'value' | 'promise' | 'throw' | 'reject' | 'unwritable' | 'notImplemented';
+
+function handlerFor(behaviour: Behaviour): MethodCallHandler {
+  return (call) => {
+    switch (behaviour) {
+      case 'value':
+        return call.method;
+      case 'promise':
+        return Promise.resolve([call.method]);
+      case 'throw':
+        throw new PlatformException('E', 'refused');
+      case 'reject':
+        return Promise.reject(new TypeError('late failure'));
+      case 'unwritable':
+        return Number.NaN;
+      case 'notImplemented':
+        throw new MissingPluginException();
+    }
+  };
+}
+
+function expectedOutcome(behaviour: Behaviour): string {
+  if (behaviour === 'value' || behaviour === 'promise') return 'result';
+  return behaviour === 'notImplemented' ? 'notImplemented' : 'error';
+}
+
+interface WellFormedCall {
+  readonly channel: string;
+  readonly id: number | bigint | undefined;
+  readonly method: string;
+  /** The arguments as written, so that values compare exactly (12 and 12.0 apart). */
+  readonly args: string;
+}
+
+function isObject(value: JsonValue): value is JsonObject {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonFloat)
+  );
+}
+
+/**
+ * The frame rules, stated apart from the decoder: a JSON object with "type" "call", a non-empty
+ * "channel" and "method" text, and an "id" that, when present, is an integer. The JSON reader itself
+ * is checked on its own (json.test.ts), so it is used here to read the text.
+ */
+function wellFormedCall(data: unknown): WellFormedCall | null {
+  if (typeof data !== 'string') return null;
+  let value: JsonValue;
+  try {
+    value = parseJson(data);
+  } catch {
+    return null;
+  }
+  if (!isObject(value) || value.type !== 'call') return null;
+  const { channel, method } = value;
+  if (typeof channel !== 'string' || channel === '' || typeof method !== 'string' || method === '')
+    return null;
+  let id: number | bigint | undefined;
+  if (Object.hasOwn(value, 'id')) {
+    const given = value.id;
+    if (typeof given !== 'bigint' && !(typeof given === 'number' && Number.isInteger(given))) return null;
+    id = given;
+  }
+  const args = Object.hasOwn(value, 'args') ? (value.args ?? null) : null;
+  return { channel, id, method, args: writeJson(args) };
+}
+
+/** Frames with each member present, absent or of a wrong kind. */
+const frameMembers = mapOf({
+  type: fc.oneof(
+    { weight: 6, arbitrary: fc.constant('call') },
+    fc.constantFrom('reply', 'ready', 'Call'),
+    jsonScalar,
+  ),
+  channel: fc.oneof(
+    { weight: 4, arbitrary: fc.constant(MODULE_CHANNEL) },
+    { weight: 2, arbitrary: fc.constant(OTHER_CHANNEL) },
+    fc.constant(''),
+    jsonScalar,
+  ),
+  id: fc.oneof(
+    { weight: 4, arbitrary: jsonInteger },
+    // Past the signed 64-bit range (the writer refuses them, so they go in as literals below).
+    fc.constantFrom(`${OUT_OF_RANGE}9223372036854775808`, `${OUT_OF_RANGE}-9223372036854775809`),
+    jsonFloat,
+    fc.constantFrom('7', null, true),
+  ),
+  method: fc.oneof(
+    { weight: 4, arbitrary: fc.string({ minLength: 1, maxLength: 8 }) },
+    fc.constant(''),
+    jsonScalar,
+  ),
+  args: jsonValue,
+}).map((members) => writeJson(members).replace(/"@literal:(-?\d+)"/g, '$1'));
+
+/** Replies from the host, which match no call of the module's here. */
+const replyTexts = mapOf({
+  type: fc.constant('reply'),
+  channel: fc.constantFrom(MODULE_CHANNEL, OTHER_CHANNEL),
+  id: jsonInteger,
+  result: jsonValue,
+  error: jsonValue,
+  notImplemented: fc.constantFrom(true, false, 1),
+}).map((members) => writeJson(members));
+
+const pieces = fc.constantFrom(...'{}[]:,"\\ -.e0123456789tfnrul\u0000\ud800x'.split(''));
+const damaged = fc
+  .tuple(
+    frameMembers,
+    fc.array(fc.tuple(fc.nat(), fc.nat(2), fc.string({ unit: pieces, maxLength: 2 })), { maxLength: 3 }),
+  )
+  .map(([text, edits]) =>
+    edits.reduce((t, [at, drop, insert]) => {
+      const i = at % (t.length + 1);
+      return t.slice(0, i) + insert + t.slice(i + drop);
+    }, text),
+  );
+
+/** Anything a transport may deliver. */
+const anyData: fc.Arbitrary<unknown> = fc.oneof(
+  { weight: 5, arbitrary: frameMembers },
+  { weight: 3, arbitrary: damaged },
+  { weight: 2, arbitrary: replyTexts },
+  fc.json(),
+  fc.string({ unit: 'binary', maxLength: 40 }),
+  fc.anything({ maxDepth: 1 }),
+);
+
+function replyKey(channel: string, id: number | bigint): string {
+  return `${channel}\n${String(id)}`;
+}
+
+describe('the messenger under any frames', () => {
+  it('never throws, dispatches only well-formed calls, and answers each call with an id once', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(anyData, { maxLength: 8 }),
+        fc.nat(8),
+        fc.constantFrom<Behaviour>('value', 'promise', 'throw', 'reject', 'unwritable', 'notImplemented'),
+        async (inputs, handlerAt, behaviour) => {
+          const transport = new DirectTransport();
+          const messenger = new BridgeMessenger(transport, {
+            servedChannels: [MODULE_CHANNEL],
+            readyChannel: MODULE_CHANNEL,
+          });
+          const dispatched: [string, string][] = [];
+          const handler = handlerFor(behaviour);
+          const install = () =>
+            messenger.setHandler(MODULE_CHANNEL, (call) => {
+              dispatched.push([call.method, writeJson(call.args)]);
+              return handler(call);
+            });
+
+          // Calls on the module's channel before its handler are held, then delivered in order.
+          inputs.forEach((data, index) => {
+            if (index === handlerAt) install();
+            expect(() => transport.deliver(data)).not.toThrow();
+          });
+          if (handlerAt >= inputs.length) install();
+          await settle();
+
+          const calls = inputs.map(wellFormedCall).filter((call) => call !== null);
+          const served = calls.filter((call) => call.channel === MODULE_CHANNEL);
+          expect(dispatched).toEqual(served.map((call) => [call.method, call.args]));
+
+          const replies = transport.sent.map((text) => parseJson(text)).filter(isObject);
+          expect(replies.filter((frame) => frame.type === 'ready')).toHaveLength(1);
+          expect(replies.every((frame) => frame.type === 'ready' || frame.type === 'reply')).toBe(true);
+          const answered = replies
+            .filter((frame) => frame.type === 'reply')
+            .map((frame) => {
+              const kind = ['result', 'error', 'notImplemented'].filter((k) => Object.hasOwn(frame, k));
+              return `${replyKey(String(frame.channel), frame.id as number | bigint)} ${kind.join()}`;
+            })
+            .sort();
+          const expected = calls
+            .filter((call) => call.id !== undefined)
+            .map((call) => {
+              const kind = call.channel === MODULE_CHANNEL ? expectedOutcome(behaviour) : 'notImplemented';
+              return `${replyKey(call.channel, call.id as number | bigint)} ${kind}`;
+            })
+            .sort();
+          expect(answered).toEqual(expected);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('what a handler may answer', () => {
+  it('always goes out as exactly one reply, whatever the value', async () => {
+    const answers: fc.Arbitrary<JsonWritable> = fc.oneof(
+      jsonValue,
+      fc.constantFrom(Number.NaN, Number.POSITIVE_INFINITY, 2n ** 70n),
+    );
+    await fc.assert(
+      fc.asyncProperty(answers, fc.boolean(), async (answer, later) => {
+        const transport = new DirectTransport();
+        const messenger = new BridgeMessenger(transport, {
+          servedChannels: [MODULE_CHANNEL],
+          readyChannel: MODULE_CHANNEL,
+        });
+        messenger.setHandler(MODULE_CHANNEL, () => (later ? Promise.resolve(answer) : answer));
+        transport.deliver(`{"type":"call","channel":"${MODULE_CHANNEL}","id":3,"method":"m"}`);
+        await settle();
+        const replies = transport.sent.slice(1).map((text) => parseJson(text));
+        expect(replies).toHaveLength(1);
+        expect(replies[0]).toMatchObject({ type: 'reply', channel: MODULE_CHANNEL, id: 3 });
+      }),
+      { numRuns: 100 },
+    );
+  });
+});

@@ -1,0 +1,100 @@
+/**
+ * Horizontal drags of one pointer over an element, told apart from taps and vertical pans.
+ *
+ * A drag begins once the pointer has moved a few pixels, and only if it moved more across than down;
+ * otherwise the browser keeps the gesture (the element sets `touch-action: pan-y`) and we stay out of
+ * it. The click that follows a drag is swallowed, so a swipe never presses what lies under it.
+ */
+export interface HorizontalDragHandlers {
+  /** The pointer went down at `startX` (client px) and now moves across; false leaves this drag alone. */
+  start(startX: number): boolean;
+  /** The pointer is `dx` px right of where it went down (negative: to the left). */
+  move(dx: number): void;
+  /** Released (or cancelled, then with velocity 0) at `dx`; `velocityX` in px/ms, negative leftwards. */
+  end(dx: number, velocityX: number): void;
+}
+
+/** Movement that still counts as a tap. */
+export const TAP_SLOP = 3;
+/** Release velocity is measured over this last stretch of the drag. */
+const VELOCITY_WINDOW_MS = 100;
+
+interface Sample {
+  readonly t: number;
+  readonly x: number;
+}
+
+/** Speed over the samples of the last window: a finger held still before release flings nothing. */
+export function releaseVelocity(samples: readonly Sample[]): number {
+  const last = samples.at(-1);
+  if (!last) return 0;
+  const first = samples.find((sample) => sample.t >= last.t - VELOCITY_WINDOW_MS) ?? last;
+  const dt = last.t - first.t;
+  return dt > 0 ? (last.x - first.x) / dt : 0;
+}
+
+/** Listens on `element` until the returned function is called. */
+export function horizontalDrag(element: HTMLElement, handlers: HorizontalDragHandlers): () => void {
+  let pointer: number | null = null;
+  let phase: 'pending' | 'dragging' | 'ignored' = 'pending';
+  let x0 = 0;
+  let y0 = 0;
+  let samples: Sample[] = [];
+  let swallowClick = false;
+
+  const down = (event: PointerEvent): void => {
+    swallowClick = false;
+    if (pointer !== null || !event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    pointer = event.pointerId;
+    phase = 'pending';
+    x0 = event.clientX;
+    y0 = event.clientY;
+    samples = [{ t: event.timeStamp, x: event.clientX }];
+  };
+
+  const move = (event: PointerEvent): void => {
+    if (event.pointerId !== pointer || phase === 'ignored') return;
+    const dx = event.clientX - x0;
+    if (phase === 'pending') {
+      const dy = event.clientY - y0;
+      if (Math.abs(dx) < TAP_SLOP && Math.abs(dy) < TAP_SLOP) return;
+      phase = Math.abs(dx) > Math.abs(dy) && handlers.start(x0) ? 'dragging' : 'ignored';
+      if (phase === 'ignored') return;
+      if (event.pointerType === 'mouse') element.setPointerCapture(event.pointerId);
+    }
+    samples.push({ t: event.timeStamp, x: event.clientX });
+    if (samples.length > 32) samples = samples.slice(-16);
+    handlers.move(dx);
+  };
+
+  const finish = (event: PointerEvent, released: boolean): void => {
+    if (event.pointerId !== pointer) return;
+    pointer = null;
+    if (phase !== 'dragging') return;
+    samples.push({ t: event.timeStamp, x: event.clientX });
+    swallowClick = released;
+    handlers.end(event.clientX - x0, released ? releaseVelocity(samples) : 0);
+  };
+  const up = (event: PointerEvent): void => finish(event, true);
+  const cancel = (event: PointerEvent): void => finish(event, false);
+
+  const click = (event: MouseEvent): void => {
+    if (!swallowClick) return;
+    swallowClick = false;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+
+  element.addEventListener('pointerdown', down);
+  element.addEventListener('pointermove', move);
+  element.addEventListener('pointerup', up);
+  element.addEventListener('pointercancel', cancel);
+  element.addEventListener('click', click, true);
+  return () => {
+    element.removeEventListener('pointerdown', down);
+    element.removeEventListener('pointermove', move);
+    element.removeEventListener('pointerup', up);
+    element.removeEventListener('pointercancel', cancel);
+    element.removeEventListener('click', click, true);
+  };
+}
