@@ -439,16 +439,15 @@ export class Bench {
       await page.settle();
       await page.deliver(onInitFrame('bench-reload'));
       await page.probeValue('firstCardAt');
-      const loaded = async (count: number): Promise<void> => {
-        await page.page.waitForFunction(
+      // One reload after the other, each to its end: its answer in and the overlay gone.
+      const loaded = (count: number) =>
+        page.page.waitForFunction(
           (n) =>
             (window.__bench?.listLoads ?? 0) >= n &&
             document.querySelector('dialog.loading-overlay[open]') === null,
           count,
           { timeout: this.session.timeoutMs, polling: 'raf' },
         );
-        await page.settle();
-      };
       const reading = async () => {
         const snapshot = await page.heapSnapshot();
         const heap = await page.heap();
@@ -456,11 +455,13 @@ export class Bench {
         return { ...snapshot, ...heap, nodes: dom.nodes, listeners: dom.jsEventListeners };
       };
       await loaded(1);
+      await page.settle();
       const first = await reading();
       for (let i = 1; i <= this.options.reloads; i++) {
         await page.deliver(callFrame(2000 + i, 'onPageResult', { status: -1, result: null }));
         await loaded(1 + i);
       }
+      await page.settle();
       const last = await reading();
       target.module.values.push(last.objects / 1e6);
       target.floor?.values.push(first.objects / 1e6);

@@ -7,8 +7,7 @@
  * The store addresses and keys are filled in by the bench when it writes the page (`__FLOOR_STORES__`).
  * It trusts every frame and answer it reads, on purpose: checks are work the floor does not do.
  */
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { md5Hex } from '../../src/platform/md5.ts';
 
 interface FloorStore {
   readonly baseUrl: string;
@@ -39,8 +38,6 @@ const DAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周�
 /** Whatever the page keeps of the last answer: the heap figure's floor holds the parsed answer. */
 const kept: { answer: unknown } = { answer: null };
 Reflect.set(window, '__floorKept', kept);
-
-const md5Hex = (text: string): string => bytesToHex(md5(utf8ToBytes(text)));
 
 const escapeHtml = (text: string): string =>
   text.replace(/[&<>"]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : '&quot;'));
