@@ -1,5 +1,5 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import './fixed_extent_list.css';
 
 export interface FixedExtentListProps {
@@ -46,18 +46,20 @@ export function visibleRange(
 export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
   const { itemCount, itemExtent, padding, overscan = 3 } = props;
   const scroller = useRef<HTMLDivElement>(null);
-  const [viewport, setViewport] = useState({ top: 0, height: 0 });
+  // Null until measured, which waits until the list has been painted once: the first paint builds
+  // only what a screen can show and reads no layout, so it comes as early as it can.
+  const [viewport, setViewport] = useState<{ top: number; height: number } | null>(null);
   const onScroll = useRef(props.onScroll);
   onScroll.current = props.onScroll;
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = scroller.current;
     if (!element) return;
     let frame = 0;
     const read = (): void => {
       frame = 0;
       setViewport((old) =>
-        old.top === element.scrollTop && old.height === element.clientHeight
+        old !== null && old.top === element.scrollTop && old.height === element.clientHeight
           ? old
           : { top: element.scrollTop, height: element.clientHeight },
       );
@@ -78,9 +80,11 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
     };
   }, []);
 
-  // Before the first measure, assume a tall phone so the first paint already has its cards.
-  const height = viewport.height > 0 ? viewport.height : 1000;
-  const { first, last } = visibleRange(viewport.top, height, itemCount, itemExtent, padding, overscan);
+  // Before the first measure: the items a window's height shows from the top, no more.
+  const { first, last } =
+    viewport === null
+      ? visibleRange(0, window.innerHeight, itemCount, itemExtent, padding, 0)
+      : visibleRange(viewport.top, viewport.height, itemCount, itemExtent, padding, overscan);
   const items: JSX.Element[] = [];
   for (let index = first; index <= last; index++) {
     items.push(
