@@ -164,3 +164,27 @@ test('no tasks: the empty view, whose "创建" opens a new task', async ({ host,
   const open = await host.waitForCall('openPage');
   expect(JSON.stringify(open.args)).not.toContain('strategy_code');
 });
+
+test('a fling too fast to read draws bare cards, then the cards where it stops', async ({ host, page }) => {
+  const tenant = await storeTenant();
+  await tenant.generateTasks(1000);
+  await start(host, { tenant });
+  await expect(rows(page).first()).toBeVisible();
+  const seen = await page.evaluate(async () => {
+    const scroller = document.querySelector('.fel-scroller');
+    if (!scroller) throw new Error('no list');
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    let bare = 0;
+    // About 3,000 px a frame: far beyond reading speed.
+    for (let step = 1; step <= 20; step++) {
+      scroller.scrollTop = step * 3000;
+      await frame();
+      await frame();
+      bare = Math.max(bare, document.querySelectorAll('.task-card-placeholder').length);
+    }
+    return bare;
+  });
+  expect(seen).toBeGreaterThan(0);
+  await expect(page.locator('.task-card-placeholder')).toHaveCount(0);
+  await expect(rows(page).first().getByRole('switch')).toBeVisible();
+});

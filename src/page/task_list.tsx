@@ -3,7 +3,7 @@ import { useState } from 'preact/hooks';
 import { FixedExtentList } from '../platform/fixed_extent_list.tsx';
 import { SwipeGroup } from '../platform/swipe_cell.tsx';
 import type { ListPageView } from './list_page_view.ts';
-import { _getRow } from './task_card.tsx';
+import { _getRow, cardPlaceholder } from './task_card.tsx';
 import { taskKeys } from './task_keys.ts';
 
 /** Every row is this high, its card's bottom margin included: nothing is measured. */
@@ -27,8 +27,8 @@ export function TaskList({ view }: { view: ListPageView }): JSX.Element {
       itemCount={tasks.length}
       itemExtent={ITEM_EXTENT}
       padding={LIST_INSET}
-      itemKey={keyAt}
       renderItem={(index) => _getRow(view, index, keyAt(index), group)}
+      renderPlaceholder={cardPlaceholder}
       onScroll={() => group.closeAll()}
     />
   );

@@ -10,12 +10,27 @@ export interface FixedExtentListProps {
   padding: number;
   /** Items built beyond each edge of the viewport, so a fling never shows a gap. */
   overscan?: number;
-  itemKey: (index: number) => string;
   renderItem: (index: number) => ComponentChildren;
+  /**
+   * A light stand-in for an item, drawn instead of it while the list scrolls faster than anyone can
+   * read: a fling across thousands of items then costs what its frames can afford.
+   */
+  renderPlaceholder?: (index: number) => ComponentChildren;
   /** Called on every scroll event; cheap listeners only. */
   onScroll?: () => void;
   class?: string;
   label?: string;
+}
+
+/** Scrolling faster than this (px/ms, about two items a frame) shows placeholders... */
+export const FAST_SCROLL = 14;
+/** ...until it slows to half of it, or no scroll event came for this long. */
+const SETTLE_MS = 120;
+
+interface Viewport {
+  readonly top: number;
+  readonly height: number;
+  readonly fast: boolean;
 }
 
 interface Range {
@@ -46,9 +61,12 @@ export function visibleRange(
 export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
   const { itemCount, itemExtent, padding, overscan = 3 } = props;
   const scroller = useRef<HTMLDivElement>(null);
+  // DOM slots, reused as items scroll in and out: a fling patches a few texts instead of building
+  // and tearing down whole cards every frame. Grows only, with the largest window seen.
+  const slots = useRef(0);
   // Null until measured, which waits until the list has been painted once: the first paint builds
   // only what a screen can show and reads no layout, so it comes as early as it can.
-  const [viewport, setViewport] = useState<{ top: number; height: number } | null>(null);
+  const [viewport, setViewport] = useState<Viewport | null>(null);
   const onScroll = useRef(props.onScroll);
   onScroll.current = props.onScroll;
 
@@ -56,19 +74,42 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
     const element = scroller.current;
     if (!element) return;
     let frame = 0;
+    let fast = false;
+    let lastTop = element.scrollTop;
+    let lastTime = 0;
+    let settle: ReturnType<typeof setTimeout> | undefined;
     const read = (): void => {
       frame = 0;
       setViewport((old) =>
-        old !== null && old.top === element.scrollTop && old.height === element.clientHeight
+        old !== null &&
+        old.top === element.scrollTop &&
+        old.height === element.clientHeight &&
+        old.fast === fast
           ? old
-          : { top: element.scrollTop, height: element.clientHeight },
+          : { top: element.scrollTop, height: element.clientHeight, fast },
       );
     };
     read();
-    const handleScroll = (): void => {
-      onScroll.current?.();
+    const schedule = (): void => {
       // One window update per frame, however many scroll events arrive.
       if (frame === 0) frame = requestAnimationFrame(read);
+    };
+    const handleScroll = (event: Event): void => {
+      onScroll.current?.();
+      const top = element.scrollTop;
+      const speed = Math.abs(top - lastTop) / Math.max(1, event.timeStamp - lastTime);
+      lastTop = top;
+      lastTime = event.timeStamp;
+      if (speed > FAST_SCROLL) fast = true;
+      else if (speed < FAST_SCROLL / 2) fast = false;
+      clearTimeout(settle);
+      if (fast) {
+        settle = setTimeout(() => {
+          fast = false;
+          schedule();
+        }, SETTLE_MS);
+      }
+      schedule();
     };
     element.addEventListener('scroll', handleScroll, { passive: true });
     const resize = new ResizeObserver(read);
@@ -77,6 +118,7 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
       element.removeEventListener('scroll', handleScroll);
       resize.disconnect();
       if (frame !== 0) cancelAnimationFrame(frame);
+      clearTimeout(settle);
     };
   }, []);
 
@@ -85,17 +127,19 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
     viewport === null
       ? visibleRange(0, window.innerHeight, itemCount, itemExtent, padding, 0)
       : visibleRange(viewport.top, viewport.height, itemCount, itemExtent, padding, overscan);
+  slots.current = Math.max(slots.current, last - first + 1);
+  const placeholder = viewport?.fast ? props.renderPlaceholder : undefined;
   const items: JSX.Element[] = [];
   for (let index = first; index <= last; index++) {
     items.push(
       <li
-        key={props.itemKey(index)}
+        key={index % slots.current}
         class="fel-item"
         aria-setsize={itemCount}
         aria-posinset={index + 1}
         style={{ transform: `translateY(${padding + index * itemExtent}px)`, height: `${itemExtent}px` }}
       >
-        {props.renderItem(index)}
+        {placeholder ? placeholder(index) : props.renderItem(index)}
       </li>,
     );
   }
