@@ -34,8 +34,10 @@ export interface BenchOptions {
   readonly reloads: number;
   /** Tasks behind the reload figure. */
   readonly reloadTasks: number;
-  /** Speed of the finger that scrolls the long list top to bottom, px/s. */
+  /** Speed of the scroll through the long list, px/s. */
   readonly flingSpeed: number;
+  /** One run of each figure: the long scroll covers its first stretch only. */
+  readonly quick: boolean;
   /** Where `profilePass` writes its profiles; null for none. */
   readonly profileDir: string | null;
   /** Figure groups to take; all when empty. */
@@ -49,7 +51,12 @@ declare global {
   }
 }
 
+/** Two frames at 60 Hz: frame intervals come in whole frames, so 33.4 ms is one frame missed. */
+const TWO_FRAMES = '≤ 33.4 ms';
+
 const BIG = 10_000;
+/** Runs of a full bench: the long scroll is cut into this many stretches even for a quick one. */
+const FULL_RUNS = 21;
 const SMALL = 50;
 
 /** Shops of the bench's tasks: ids that JSON.parse keeps, so the floor asks for exactly what the module asks. */
@@ -101,7 +108,7 @@ async function gripOfFirstCard(session: MeasuredPage): Promise<{ x: number; y: n
 }
 
 /** The table's rows, in order. */
-function figures(reloads: number) {
+function figures(reloads: number, flingSpeed: number) {
   return {
     bundle: figure('bundle', 'JS+CSS+HTML, gzip (images excluded)', 'kB', '≤ 24 kB', false),
     fcp: figure('fcp', 'First contentful paint', 'ms', '≤ 1.15×', true),
@@ -110,9 +117,15 @@ function figures(reloads: number) {
     first10k: figure('first10k', '"onInit" → first card painted, 10,000 tasks', 'ms', '≤ 2.5×', true),
     decode: figure('decode', 'Decode 10,000 tasks (floor: JSON.parse)', 'ms', '≤ 3×', true),
     cards: figure('cards', 'Cards in the DOM, 10,000 tasks', 'cards', '≤ 40', false),
-    flingFrame: figure('flingFrame', 'Fling top → bottom of 10,000: longest frame', 'ms', '≤ 33 ms', false),
-    flingTasks: figure('flingTasks', 'Fling: long tasks > 50 ms', 'tasks', '0', false),
-    swipeFrame: figure('swipeFrame', 'Swipe open and closed: longest frame', 'ms', '≤ 33 ms', false),
+    flingFrame: figure(
+      'flingFrame',
+      `Fling top → bottom of 10,000 (${flingSpeed / 1000}k px/s): longest frame`,
+      'ms',
+      TWO_FRAMES,
+      true,
+    ),
+    flingTasks: figure('flingTasks', 'Fling: long tasks > 50 ms', 'tasks', '0', true),
+    swipeFrame: figure('swipeFrame', 'Swipe open and closed: longest frame', 'ms', TWO_FRAMES, false),
     swipeTasks: figure('swipeTasks', 'Swipe: long tasks > 50 ms', 'tasks', '0', false),
     heap: figure('heap', 'Heap growth, 10,000 tasks (floor: JSON.parse kept)', 'MB', '≤ 2×', true),
     reload: figure(
@@ -137,7 +150,7 @@ export class Bench {
     private readonly session: SessionSettings,
     private readonly options: BenchOptions,
   ) {
-    this.figures = figures(options.reloads);
+    this.figures = figures(options.reloads, options.flingSpeed);
   }
 
   private wants(group: string): boolean {
@@ -181,6 +194,7 @@ export class Bench {
         );
       }
     }
+    if (this.wants('fling')) await this.fling();
     if (this.wants('decode')) await this.decode(await decodeScript(), decodeText);
     if (this.wants('reload')) {
       for (let run = 0; run < runs; run++) {
@@ -316,35 +330,26 @@ export class Bench {
     else this.notes[key] = [value];
   }
 
-  /** On the loaded long list: the cards in the DOM, a swipe open and closed, then the fling. */
+  /** On the module's loaded long list: the cards in the DOM, then a swipe open and closed. */
   private async gestures(session: MeasuredPage, profile: string | null): Promise<void> {
     const record = profile === null;
-    if (record) await sample(this.figures.cards.module, () => session.count('li.fel-item'));
-    const gestures = [
-      ['swipe', this.figures.swipeFrame, this.figures.swipeTasks, () => this.recordSwipe(session)],
-      ['fling', this.figures.flingFrame, this.figures.flingTasks, () => this.recordFling(session)],
-    ] as const;
-    for (const [name, frame, tasks, take] of gestures) {
-      if (frame.module.error !== null) continue;
-      try {
-        const profiler = profile === null ? null : await this.profiler(session, `${profile}-${name}`);
-        const stats = await take().catch(async (error: unknown) => {
-          await profiler?.abort();
-          throw error;
-        });
-        if (profiler) this.options.log(await profiler.stop(stats.since, stats.until));
-        if (!record) continue;
-        frame.module.values.push(stats.longestFrame);
-        tasks.module.values.push(stats.longTasks);
-        this.pushNote(name, stats);
-      } catch (error) {
-        if (!record) {
-          this.options.log(`${profile}-${name}: ${describe(error)}`);
-          continue;
-        }
-        frame.module.error = describe(error);
-        tasks.module.error = describe(error);
-      }
+    const { cards, swipeFrame, swipeTasks } = this.figures;
+    if (record) await sample(cards.module, () => session.count('li.fel-item'));
+    if (swipeFrame.module.error !== null) return;
+    try {
+      const profiler = profile === null ? null : await this.profiler(session, `${profile}-swipe`);
+      const stats = await this.recordSwipe(session).catch(async (error: unknown) => {
+        await profiler?.abort();
+        throw error;
+      });
+      if (profiler) this.options.log(await profiler.stop(stats.since, stats.until));
+      if (!record) return;
+      swipeFrame.module.values.push(stats.longestFrame);
+      swipeTasks.module.values.push(stats.longTasks);
+      this.pushNote('swipe', stats);
+    } catch (error) {
+      if (!record) this.options.log(`${profile}-swipe: ${describe(error)}`);
+      else swipeFrame.module.error = swipeTasks.module.error = describe(error);
     }
   }
 
@@ -360,18 +365,81 @@ export class Bench {
     return session.stopRecording();
   }
 
-  private async recordFling(session: MeasuredPage): Promise<FrameStats & Record<string, unknown>> {
-    const { max } = await scrollRange(session);
-    if (max <= 0) throw new Error('the list does not scroll');
+  /** A page with the long list loaded and quiet. */
+  private async loadedList(which: 'module' | 'floor'): Promise<MeasuredPage> {
+    const session = await this.open(which === 'module' ? this.stage.moduleUrl : this.stage.listFloorUrl);
+    try {
+      await session.probeValue('readyAt');
+      await session.settle();
+      await session.deliver(onInitFrame(`bench-${BIG}`));
+      await session.probeValue('firstCardAt');
+      await session.probeValue('listLoads', 1);
+      await session.settle();
+      return session;
+    } catch (error) {
+      await session.close();
+      throw error;
+    }
+  }
+
+  /**
+   * The long list scrolled from top to bottom once on each page, in as many stretches as there are
+   * runs, the module and its floor taking each stretch in turn; each stretch is one run of the figure.
+   * At `flingSpeed`: 8,000 px/s is the top speed of a fling on Android (8,000 dp/s).
+   */
+  private async fling(): Promise<void> {
+    const { flingFrame, flingTasks } = this.figures;
+    const sides = [
+      { which: 'module', frame: flingFrame.module, tasks: flingTasks.module },
+      { which: 'floor', frame: flingFrame.floor, tasks: flingTasks.floor },
+    ] as const;
+    const pages = new Map<string, MeasuredPage>();
+    try {
+      for (const side of sides) {
+        const page = await this.loadedList(side.which).catch((error: unknown) => {
+          if (side.frame) side.frame.error = describe(error);
+          return null;
+        });
+        if (page) pages.set(side.which, page);
+      }
+      const { runs, quick, log } = this.options;
+      for (let run = 0; run < runs; run++) {
+        log(`fling ${run + 1}/${runs}`);
+        const order = run % 2 === 0 ? sides : [...sides].reverse();
+        for (const { which, frame, tasks } of order) {
+          const page = pages.get(which);
+          if (!page || !frame || !tasks || frame.error !== null) continue;
+          try {
+            const { top, max } = await scrollRange(page);
+            if (max <= 0) throw new Error('the list does not scroll');
+            // The last stretch runs past the end, so that the bottom is surely reached; a quick run
+            // takes the first of the usual stretches alone.
+            const last = run === runs - 1 && !quick;
+            const stretch = last ? max - top + 1000 : Math.ceil(max / Math.max(runs, FULL_RUNS));
+            const stats = await this.recordScroll(page, stretch);
+            frame.values.push(stats.longestFrame);
+            tasks.values.push(stats.longTasks);
+            this.pushNote(`fling.${which}`, { ...stats, from: top, to: (await scrollRange(page)).top, max });
+          } catch (error) {
+            frame.error = tasks.error = describe(error);
+          }
+        }
+      }
+      for (const [which, page] of pages) {
+        const { top, max } = await scrollRange(page);
+        if (!this.options.quick && top < max - 1)
+          this.notes[`fling.${which}.short`] = `stopped at ${top} of ${max}`;
+      }
+    } finally {
+      for (const page of pages.values()) await page.close();
+    }
+  }
+
+  private async recordScroll(session: MeasuredPage, distance: number): Promise<FrameStats> {
     await session.startRecording();
-    await fastScroll(session, { x: 187, y: 600 }, max + 1000, this.options.flingSpeed);
+    await fastScroll(session, { x: 187, y: 600 }, distance, this.options.flingSpeed);
     await session.frames(10);
-    const stats = await session.stopRecording();
-    const reached = await scrollRange(session);
-    const lastCard = await session.count(`li.fel-item[aria-posinset="${BIG}"]`);
-    if (reached.top < reached.max - 1)
-      throw new Error(`the fling stopped at ${reached.top} of ${reached.max}`);
-    return { ...stats, lastCardShown: lastCard > 0 };
+    return session.stopRecording();
   }
 
   /** The module's start-up up to its "ready", profiled. */
@@ -394,9 +462,30 @@ export class Bench {
     }
   }
 
-  /** One more pass of the start-up and list figures, profiled, its values not counted. */
+  /** A stretch of the long scroll on each page, profiled. */
+  private async profileFling(): Promise<void> {
+    for (const which of ['module', 'floor'] as const) {
+      let session: MeasuredPage | null = null;
+      let profiler: Profiler | null = null;
+      try {
+        session = await this.loadedList(which);
+        profiler = await this.profiler(session, `${which}-fling`);
+        const stats = await this.recordScroll(session, 50_000);
+        this.options.log(await profiler.stop(stats.since, stats.until));
+        this.options.log(`  ${JSON.stringify(stats)}`);
+      } catch (error) {
+        await profiler?.abort();
+        this.options.log(`${which}-fling: ${describe(error)}`);
+      } finally {
+        await session?.close();
+      }
+    }
+  }
+
+  /** One more pass of the start-up, list and scroll figures, profiled, its values not counted. */
   async profilePass(): Promise<void> {
     await this.profileStartUp();
+    await this.profileFling();
     for (const which of ['module', 'floor'] as const) {
       await this.list(which, SMALL, `${which}-${SMALL}`);
       await this.list(which, BIG, `${which}-${BIG}`);

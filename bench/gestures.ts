@@ -40,7 +40,7 @@ export async function touchSwipe(
 /** How far the page's list can scroll: its own scroller when it has one, else the document. */
 export function scrollRange(session: MeasuredPage): Promise<{ top: number; max: number }> {
   return session.page.evaluate(() => {
-    const scroller = document.querySelector('.fel-scroller') ?? document.scrollingElement;
+    const scroller = document.querySelector('.fel-scroller, .fl-s') ?? document.scrollingElement;
     if (scroller === null) return { top: 0, max: 0 };
     return { top: scroller.scrollTop, max: scroller.scrollHeight - scroller.clientHeight };
   });

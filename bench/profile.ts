@@ -83,12 +83,16 @@ export class Profiler {
     // Trace and profile both count microseconds of the same monotonic clock.
     const offset = mark.ts - markAt * 1000;
     const window = { from: offset + from * 1000, to: offset + to * 1000 };
+    await writeFile(`${base}.window.json`, JSON.stringify({ markAt, from, to, markTs: mark.ts }));
+    const main = mainThread(events, mark.pid);
     return [
       `${this.name}: ${(to - from).toFixed(1)} ms from ${from.toFixed(1)} (files ${base}.*)`,
       '  main thread, self time by trace event:',
-      ...top(mainThreadSelfTimes(events, mark.pid, window), 14),
+      ...top(selfTimes(main, window), 14),
       '  JS, self time by function (CPU profile):',
       ...top(profileSelfTimes(profile, window), 14),
+      '  main thread tasks over 5 ms (in the window, length: longest parts):',
+      ...longTasks(main, window, 5000, 12),
     ].join('\n');
   }
 }
@@ -113,12 +117,8 @@ function top(times: Map<string, number>, count: number): string[] {
     .map(([name, us]) => `    ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
 }
 
-/** Self time of each complete event on the renderer's main thread, clipped to the window. */
-function mainThreadSelfTimes(
-  events: readonly TraceEvent[],
-  pid: number,
-  window: { from: number; to: number },
-): Map<string, number> {
+/** The complete events of the renderer's main thread, in order (an enclosing event before its parts). */
+function mainThread(events: readonly TraceEvent[], pid: number): TraceEvent[] {
   const main = events.find(
     (event) =>
       event.pid === pid &&
@@ -126,10 +126,15 @@ function mainThreadSelfTimes(
       event.name === 'thread_name' &&
       event.args?.name === 'CrRendererMain',
   );
-  const tid = main?.tid;
-  const slices = events
-    .filter((event) => event.pid === pid && event.tid === tid && event.ph === 'X' && event.dur !== undefined)
+  return events
+    .filter(
+      (event) => event.pid === pid && event.tid === main?.tid && event.ph === 'X' && event.dur !== undefined,
+    )
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+}
+
+/** Self time of each event name, clipped to the window. */
+function selfTimes(slices: readonly TraceEvent[], window: { from: number; to: number }): Map<string, number> {
   const clip = (start: number, end: number) =>
     Math.max(0, Math.min(end, window.to) - Math.max(start, window.from));
   const self = new Map<string, number>();
@@ -147,6 +152,40 @@ function mainThreadSelfTimes(
   }
   for (const [name, us] of self) if (us < 50) self.delete(name);
   return self;
+}
+
+const TASK = 'ThreadControllerImpl::RunTask';
+/** Wrappers that say nothing about what a task did. */
+const PLUMBING = new Set([TASK, 'RunTask', 'v8.callFunction', 'FunctionCall', 'v8.run', 'AsyncTask Run']);
+
+/** The tasks of the window longer than `minUs`, each with the longest events inside it. */
+function longTasks(
+  slices: readonly TraceEvent[],
+  window: { from: number; to: number },
+  minUs: number,
+  count: number,
+): string[] {
+  const lines: string[] = [];
+  let end = -1;
+  for (let i = 0; i < slices.length && lines.length < count; i++) {
+    const task = slices[i];
+    if (task === undefined || task.name !== TASK || task.ts < end) continue;
+    end = task.ts + (task.dur ?? 0);
+    if (end < window.from || task.ts > window.to || (task.dur ?? 0) < minUs) continue;
+    const parts = new Map<string, number>();
+    for (let j = i + 1; j < slices.length; j++) {
+      const part = slices[j];
+      if (part === undefined || part.ts >= end) break;
+      if (!PLUMBING.has(part.name)) parts.set(part.name, Math.max(parts.get(part.name) ?? 0, part.dur ?? 0));
+    }
+    const longest = [...parts]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 4)
+      .map(([name, us]) => `${name} ${(us / 1000).toFixed(1)}`);
+    const at = ((task.ts - window.from) / 1000).toFixed(1).padStart(7);
+    lines.push(`    +${at} ms  ${((task.dur ?? 0) / 1000).toFixed(1).padStart(6)} ms  ${longest.join(', ')}`);
+  }
+  return lines;
 }
 
 function profileSelfTimes(profile: CpuProfile, window: { from: number; to: number }): Map<string, number> {

@@ -6,7 +6,7 @@
  *   npm run bench -- --quick            every figure once (CI: the bench still runs)
  *   npm run bench -- --json FILE        also writes the results and every run as JSON
  *   npm run bench -- --runs 31          more runs
- *   npm run bench -- --only list10k     some figure groups: startup, list50, list10k, decode, reload
+ *   npm run bench -- --only list10k     some figure groups: startup, list50, list10k, fling, decode, reload
  *   npm run bench -- --profile DIR      then one more pass of the list figures, profiled into DIR
  *   npm run bench -- --no-minify        the module unminified, so profiles name its functions
  *
@@ -26,7 +26,7 @@ import { formatMarkdown, formatTable, rows } from './report.ts';
 import { startStage } from './stage.ts';
 import { strategyListText } from './strategy_list.ts';
 
-const GROUPS = ['startup', 'list50', 'list10k', 'decode', 'reload'];
+const GROUPS = ['startup', 'list50', 'list10k', 'fling', 'decode', 'reload'];
 
 const { values: args } = parseArgs({
   options: {
@@ -88,7 +88,8 @@ try {
       runs,
       reloads: RELOADS,
       reloadTasks: 50,
-      flingSpeed: 100_000,
+      flingSpeed: 8_000,
+      quick,
       only,
       profileDir: args.profile ?? null,
       log,

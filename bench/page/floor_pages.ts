@@ -6,8 +6,9 @@
  */
 
 const CARD_STYLE = `
-.fl{margin:0;padding:12px;list-style:none}
-.fc{box-sizing:border-box;height:102px;margin:0 0 12px;padding:12px 12px 0 16px;border-radius:12px;background:#fff}
+.fl-s{position:fixed;top:44px;left:0;right:0;bottom:0;overflow-y:auto}
+.fl{position:relative;margin:0;padding:0;list-style:none}
+.fc{position:absolute;left:12px;right:12px;box-sizing:border-box;height:102px;padding:12px 12px 0 16px;border-radius:12px;background:#fff}
 .fc-r1{display:flex;align-items:center;height:23px}
 .fc-week{flex:1;min-width:0;font-size:14px;color:#777e8c}
 .fc-sw{position:relative;width:40px;height:23px;border-radius:11.5px;background:#a1a7b3}

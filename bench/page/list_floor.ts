@@ -33,6 +33,8 @@ const LIST_PATH = 'api/pos/device/timingSwitch/getListByShops';
 const TOP_BAR = 44;
 const INSET = 12;
 const EXTENT = 114;
+/** Cards built beyond each edge of the viewport while scrolling, as the module's list does. */
+const OVERSCAN = 3;
 const DAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
 
 /** Whatever the page keeps of the last answer: the heap figure's floor holds the parsed answer. */
@@ -50,12 +52,13 @@ function weekText(days: number[]): string {
   return days.map((day) => DAYS[day - 1]).join('，');
 }
 
-function card(task: Task, first: boolean): string {
+/** The card of task `index`, placed at its offset in the list. */
+function card(task: Task, index: number): string {
   const { boot_time: boot, shutdown_time: shutdown } = task.detail;
   const on = task.switch_status === 1;
-  const timing = first ? ' elementtiming="first-card"' : '';
+  const timing = index === 0 ? ' elementtiming="first-card"' : '';
   return (
-    `<li class="fc"><div class="fc-r1"><span class="fc-week">${weekText(task.detail.week_day)}</span>` +
+    `<li class="fc" style="top:${INSET + index * EXTENT}px"><div class="fc-r1"><span class="fc-week">${weekText(task.detail.week_day)}</span>` +
     `<span class="fc-sw${on ? ' on' : ''}"><i></i></span></div>` +
     `<div class="fc-r2"${timing}><span class="fc-t">${escapeHtml(boot)}</span><span class="fc-s"> 开机</span>` +
     `<span class="fc-d"> - </span><span class="fc-t">${escapeHtml(shutdown)}</span>` +
@@ -85,11 +88,50 @@ async function load(env: string, token: string, param: string): Promise<void> {
   const answer = JSON.parse(await response.text()) as { data: { strategy_list: Task[] } };
   kept.answer = answer;
   const tasks = answer.data.strategy_list;
-  const fits = Math.ceil((window.innerHeight - TOP_BAR - INSET) / EXTENT);
-  let html = '';
-  for (let i = 0; i < Math.min(fits, tasks.length); i++) html += card(tasks[i] as Task, i === 0);
   const body = document.querySelector('.page__body');
-  if (body) body.innerHTML = `<ul class="fl">${html}</ul>`;
+  if (body === null) return;
+  const scroller = document.createElement('div');
+  scroller.className = 'fl-s';
+  const list = document.createElement('ul');
+  list.className = 'fl';
+  list.style.height = `${INSET * 2 + tasks.length * EXTENT}px`;
+  // Cards by index; scrolling adds those that come near the viewport and drops those that leave it.
+  const shown = new Map<number, Element>();
+  const place = (first: number, last: number): void => {
+    const end = Math.min(last, tasks.length - 1);
+    for (const [index, element] of shown) {
+      if (index < first || index > end) {
+        element.remove();
+        shown.delete(index);
+      }
+    }
+    for (let i = first; i <= end; i++) {
+      if (shown.has(i)) continue;
+      list.insertAdjacentHTML('beforeend', card(tasks[i] as Task, i));
+      const added = list.lastElementChild;
+      if (added) shown.set(i, added);
+    }
+  };
+  // The cards that fit on the screen first; once it scrolls, the window around the viewport.
+  place(0, Math.ceil((window.innerHeight - TOP_BAR - INSET) / EXTENT) - 1);
+  scroller.append(list);
+  body.replaceChildren(scroller);
+  let frame = 0;
+  const redraw = (): void => {
+    frame = 0;
+    const top = Math.max(0, scroller.scrollTop - INSET);
+    place(
+      Math.max(0, Math.floor(top / EXTENT) - OVERSCAN),
+      Math.ceil((top + scroller.clientHeight) / EXTENT) + OVERSCAN,
+    );
+  };
+  scroller.addEventListener(
+    'scroll',
+    () => {
+      if (frame === 0) frame = requestAnimationFrame(redraw);
+    },
+    { passive: true },
+  );
 }
 
 const bridge = Reflect.get(window, 'korvaBridge') as Bridge;

@@ -15,13 +15,13 @@ export interface FrameStats {
   readonly frames: number;
   /** Longest interval between two animation frames, ms. */
   readonly longestFrame: number;
-  /** Intervals longer than two frames at 60 Hz (33.4 ms). */
-  readonly over33: number;
+  /** Intervals longer than two frames at 60 Hz (33.4 ms): two frames or more missed. */
+  readonly overTwoFrames: number;
   /** Long tasks (over 50 ms) that began in the window. */
   readonly longTasks: number;
   /** Longest of them, ms (0 when none). */
   readonly longestTask: number;
-  /** Most cards (`li.fel-item`) seen in the DOM at one frame. */
+  /** Most cards seen in the DOM at one frame. */
   readonly mostCards: number;
 }
 
@@ -60,7 +60,8 @@ declare global {
 }
 
 const LIST_PATH = '/api/pos/device/timingSwitch/getListByShops';
-const CARD_SELECTOR = 'li.fel-item';
+/** Cards of the module's list and of the floor's. */
+const CARD_SELECTOR = 'li.fel-item, li.fc';
 
 function install(): void {
   if (window !== window.top || window.__bench) return;
@@ -85,7 +86,7 @@ function install(): void {
     last: number;
     frames: number;
     longest: number;
-    over33: number;
+    overTwoFrames: number;
     mostCards: number;
     since: number;
   } | null = null;
@@ -137,7 +138,7 @@ function install(): void {
         last: Number.NaN,
         frames: 0,
         longest: 0,
-        over33: 0,
+        overTwoFrames: 0,
         mostCards: 0,
         since: performance.now(),
       };
@@ -147,7 +148,8 @@ function install(): void {
         if (!Number.isNaN(state.last)) {
           const gap = time - state.last;
           if (gap > state.longest) state.longest = gap;
-          if (gap > 33.4) state.over33 += 1;
+          // Intervals are whole frames with some jitter: 34 ms is two frames, 50 is three.
+          if (gap > 34) state.overTwoFrames += 1;
         }
         state.last = time;
         state.frames += 1;
@@ -167,7 +169,7 @@ function install(): void {
         until: performance.now(),
         frames: state.frames,
         longestFrame: state.longest,
-        over33: state.over33,
+        overTwoFrames: state.overTwoFrames,
         longTasks: tasks.length,
         longestTask: tasks.reduce((most, task) => Math.max(most, task.duration), 0),
         mostCards: state.mostCards,
