@@ -24,6 +24,8 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       target: 'es2022',
       assetsInlineLimit: 0,
+      // One chunk, and every WebView we target preloads modules itself: no polyfill for it.
+      modulePreload: { polyfill: false },
       rollupOptions: {
         output: {
           // The packaged images keep their fixed names, as hosts and offline packages refer to them.
