@@ -22,6 +22,8 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicy({ storeBaseUrls: BASE_URL_SETTINGS.map((name) => env[name] ?? '') }),
     ],
     build: {
+      // One chunk and no preload links: the preload polyfill would only be carried along.
+      modulePreload: { polyfill: false },
       sourcemap: false,
       target: 'es2022',
       assetsInlineLimit: 0,
