@@ -1,7 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv } from 'vite';
 import { contentSecurityPolicy } from './dev/build/csp.ts';
-import { stylesheetAfterShell } from './dev/build/stylesheet_after_shell.ts';
+import { lateStyles } from './dev/build/late_styles.ts';
 import { BASE_URL_SETTINGS, checkSettings } from './src/settings_rules.ts';
 
 export default defineConfig(({ mode }) => {
@@ -16,8 +16,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       preact(),
-      // The top bar paints before the style sheet has loaded; the script still waits for it.
-      stylesheetAfterShell(),
+      lateStyles(),
       // Calls may go only to the four store origins of this build.
       contentSecurityPolicy({ storeBaseUrls: BASE_URL_SETTINGS.map((name) => env[name] ?? '') }),
     ],

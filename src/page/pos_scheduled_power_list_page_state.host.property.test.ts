@@ -10,7 +10,7 @@ import {
   type MockInstance,
   vi,
 } from 'vitest';
-import { type StoreHandle, startStore } from '../../dev/store/store.ts';
+import type { StoreHandle } from '../../dev/store/store.ts';
 import { MemoryHost, settle } from '../platform/bridge_memory.ts';
 import {
   jsonFloat,
@@ -23,6 +23,7 @@ import {
 } from '../platform/json.arbitrary.ts';
 import { JsonFloat, type JsonWritable, writeJson } from '../platform/json.ts';
 import type { EnvironmentTable } from '../util/environment.ts';
+import { startStoreEnvironments } from '../util/environment_fixture.ts';
 import { createPageDependencies } from './page_dependencies.ts';
 import { _PosScheduledPowerListPageState, ERROR_TOAST } from './pos_scheduled_power_list_page_state.ts';
 
@@ -39,25 +40,10 @@ let environments: EnvironmentTable;
 let log: MockInstance<typeof console.log>;
 
 beforeAll(async () => {
-  store = await startStore({
-    environments: [
-      { name: 'onl', port: 0, signingKey: 'prop-onl-k1' },
-      { name: 'uat', port: 0, signingKey: 'prop-onl-k1' },
-      { name: 'dev', port: 0, signingKey: 'prop-dev-key1' },
-      { name: 'test', port: 0, signingKey: 'prop-dev-key1' },
-    ],
-  });
-  const entry = (name: 'onl' | 'uat' | 'dev' | 'test', signingKey: string) => ({
-    name,
-    baseUrl: store.baseUrls[name] ?? '',
-    signingKey,
-  });
-  environments = {
-    onl: entry('onl', 'prop-onl-k1'),
-    uat: entry('uat', 'prop-onl-k1'),
-    dev: entry('dev', 'prop-dev-key1'),
-    test: entry('test', 'prop-dev-key1'),
-  };
+  ({ store, environments } = await startStoreEnvironments({
+    onlUat: 'prop-onl-k1',
+    devTest: 'prop-dev-key1',
+  }));
 });
 afterAll(() => store.close());
 beforeEach(() => {

@@ -9,13 +9,14 @@ import {
   type MockInstance,
   vi,
 } from 'vitest';
-import { type StoreHandle, startStore } from '../../dev/store/store.ts';
+import type { StoreHandle } from '../../dev/store/store.ts';
 import type { StoreTask } from '../../dev/store/tasks.ts';
 import type { Tenant } from '../../dev/store/tenant.ts';
 import type { PowerTask } from '../model/power_task.ts';
 import { MemoryHost, settle } from '../platform/bridge_memory.ts';
 import { type JsonWritable, writeJson } from '../platform/json.ts';
 import type { EnvironmentTable } from '../util/environment.ts';
+import { startStoreEnvironments } from '../util/environment_fixture.ts';
 import { createPageDependencies } from './page_dependencies.ts';
 import {
   _PosScheduledPowerListPageState,
@@ -33,25 +34,10 @@ let log: MockInstance<typeof console.log>;
 let tokens = 0;
 
 beforeAll(async () => {
-  store = await startStore({
-    environments: [
-      { name: 'onl', port: 0, signingKey: 'unit-onl-k1' },
-      { name: 'uat', port: 0, signingKey: 'unit-onl-k1' },
-      { name: 'dev', port: 0, signingKey: 'unit-dev-key1' },
-      { name: 'test', port: 0, signingKey: 'unit-dev-key1' },
-    ],
-  });
-  const entry = (name: 'onl' | 'uat' | 'dev' | 'test', signingKey: string) => ({
-    name,
-    baseUrl: store.baseUrls[name] ?? '',
-    signingKey,
-  });
-  environments = {
-    onl: entry('onl', 'unit-onl-k1'),
-    uat: entry('uat', 'unit-onl-k1'),
-    dev: entry('dev', 'unit-dev-key1'),
-    test: entry('test', 'unit-dev-key1'),
-  };
+  ({ store, environments } = await startStoreEnvironments({
+    onlUat: 'unit-onl-k1',
+    devTest: 'unit-dev-key1',
+  }));
 });
 afterAll(() => store.close());
 beforeEach(() => {

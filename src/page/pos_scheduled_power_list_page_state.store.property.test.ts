@@ -23,6 +23,7 @@ import {
 } from '../platform/json.arbitrary.ts';
 import { JsonFloat, type JsonWritable, writeJson } from '../platform/json.ts';
 import type { EnvironmentTable } from '../util/environment.ts';
+import { environmentsAt } from '../util/environment_fixture.ts';
 import { createPageDependencies } from './page_dependencies.ts';
 import { _PosScheduledPowerListPageState, ERROR_TOAST } from './pos_scheduled_power_list_page_state.ts';
 
@@ -62,8 +63,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const entry = (name: 'onl' | 'uat' | 'dev' | 'test') => ({ name, baseUrl, signingKey: 'prop-key-0001' });
-  environments = { onl: entry('onl'), uat: entry('uat'), dev: entry('dev'), test: entry('test') };
+  environments = environmentsAt(() => baseUrl, { onlUat: 'prop-key-01', devTest: 'prop-key-0001' });
 });
 afterAll(async () => {
   server.closeAllConnections();

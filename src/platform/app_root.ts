@@ -1,11 +1,12 @@
 import { type ComponentChild, render } from 'preact';
 
 /**
- * Hands the app to the UI toolkit. It is drawn on a later turn of the event queue, into the page's
+ * Hands the app to the UI toolkit. It is drawn once the current script has run, into the page's
  * `#app`, where it takes over the prerendered shell (the same markup, so nothing moves).
  */
 export function runApp(app: ComponentChild, rootId = 'app'): void {
-  setTimeout(() => {
+  // A microtask: after the caller's start-up has run, but before the browser does anything else.
+  queueMicrotask(() => {
     const root = document.getElementById(rootId);
     if (root === null) {
       console.log(`app: no #${rootId} to draw into`);
@@ -16,5 +17,5 @@ export function runApp(app: ComponentChild, rootId = 'app'): void {
     } catch (error) {
       console.log(`app: first frame failed: ${error instanceof Error ? error.message : String(error)}`);
     }
-  }, 0);
+  });
 }

@@ -1,5 +1,5 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import './fixed_extent_list.css';
 
 export interface FixedExtentListProps {
@@ -31,6 +31,21 @@ interface Viewport {
   readonly top: number;
   readonly height: number;
   readonly fast: boolean;
+  /** Whether the items beyond the viewport's edges are built yet. */
+  readonly overscan: boolean;
+}
+
+function windowOf(viewport: Viewport, props: FixedExtentListProps): Range {
+  if (viewport.height === 0) return { first: 0, last: -1 };
+  const { itemCount, itemExtent, padding, overscan = 3 } = props;
+  return visibleRange(
+    viewport.top,
+    viewport.height,
+    itemCount,
+    itemExtent,
+    padding,
+    viewport.overscan ? overscan : 0,
+  );
 }
 
 interface Range {
@@ -59,37 +74,44 @@ export function visibleRange(
  * in the DOM, placed absolutely, so ten thousand items cost what a screenful costs.
  */
 export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
-  const { itemCount, itemExtent, padding, overscan = 3 } = props;
+  const { itemCount, itemExtent, padding } = props;
   const scroller = useRef<HTMLDivElement>(null);
   // DOM slots, reused as items scroll in and out: a fling patches a few texts instead of building
   // and tearing down whole cards every frame. Grows only, with the largest window seen.
   const slots = useRef(0);
-  // Null until measured, which waits until the list has been painted once: the first paint builds
-  // only what a screen can show and reads no layout, so it comes as early as it can.
-  const [viewport, setViewport] = useState<Viewport | null>(null);
+  // Not measured yet: the first build draws no item, the resize observer then gives the height before
+  // the first paint, without a layout forced from script. Overscan comes a frame after that, so the
+  // first paint has only the items in view.
+  const [viewport, setViewport] = useState<Viewport>({ top: 0, height: 0, fast: false, overscan: false });
+  const live = useRef(props);
+  live.current = props;
   const onScroll = useRef(props.onScroll);
   onScroll.current = props.onScroll;
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
     let frame = 0;
     let fast = false;
-    let lastTop = element.scrollTop;
+    let lastTop = 0;
     let lastTime = 0;
     let settle: ReturnType<typeof setTimeout> | undefined;
+    let overscan = false;
     const read = (): void => {
       frame = 0;
-      setViewport((old) =>
-        old !== null &&
-        old.top === element.scrollTop &&
-        old.height === element.clientHeight &&
-        old.fast === fast
+      const next = { top: element.scrollTop, height: element.clientHeight, fast, overscan };
+      setViewport((old) => {
+        // Most scroll frames leave the window as it is: then nothing is built again.
+        const [a, b] = [windowOf(old, live.current), windowOf(next, live.current)];
+        return a.first === b.first && a.last === b.last && old.fast === fast && old.overscan === overscan
           ? old
-          : { top: element.scrollTop, height: element.clientHeight, fast },
-      );
+          : next;
+      });
+      if (!overscan && next.height > 0) {
+        overscan = true;
+        schedule();
+      }
     };
-    read();
     const schedule = (): void => {
       // One window update per frame, however many scroll events arrive.
       if (frame === 0) frame = requestAnimationFrame(read);
@@ -112,7 +134,7 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
       schedule();
     };
     element.addEventListener('scroll', handleScroll, { passive: true });
-    const resize = new ResizeObserver(read);
+    const resize = new ResizeObserver(() => read());
     resize.observe(element);
     return () => {
       element.removeEventListener('scroll', handleScroll);
@@ -122,13 +144,9 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
     };
   }, []);
 
-  // Before the first measure: the items a window's height shows from the top, no more.
-  const { first, last } =
-    viewport === null
-      ? visibleRange(0, window.innerHeight, itemCount, itemExtent, padding, 0)
-      : visibleRange(viewport.top, viewport.height, itemCount, itemExtent, padding, overscan);
+  const { first, last } = windowOf(viewport, props);
   slots.current = Math.max(slots.current, last - first + 1);
-  const placeholder = viewport?.fast ? props.renderPlaceholder : undefined;
+  const placeholder = viewport.fast ? props.renderPlaceholder : undefined;
   const items: JSX.Element[] = [];
   for (let index = first; index <= last; index++) {
     items.push(

@@ -13,13 +13,14 @@ function overlays(): HTMLDialogElement[] {
 }
 
 describe('loading overlay', () => {
-  it('shows one modal overlay however often it is shown, and marks the page root busy meanwhile', () => {
+  it('shows one modal overlay however often it is shown, and marks the page root busy meanwhile', async () => {
     const root = document.createElement('div');
     document.body.append(root);
     setBusyRoot(root);
     show();
     show();
     expect(isShowing()).toBe(true);
+    await Promise.resolve();
     expect(overlays()).toHaveLength(1);
     expect(overlays()[0]?.open).toBe(true);
     expect(root.getAttribute('aria-busy')).toBe('true');
@@ -29,7 +30,7 @@ describe('loading overlay', () => {
     expect(root.hasAttribute('aria-busy')).toBe(false);
   });
 
-  it('draws the configured ring, read at each show', () => {
+  it('draws the configured ring, read at each show', async () => {
     configure({
       indicatorSize: 32,
       lineWidth: 2,
@@ -39,6 +40,7 @@ describe('loading overlay', () => {
       backgroundColor: 0,
     });
     show();
+    await Promise.resolve();
     const overlay = overlays()[0];
     expect(overlay?.style.getPropertyValue('--loading-size')).toBe('32px');
     expect(overlay?.style.getPropertyValue('--loading-line')).toBe('2px');
@@ -48,8 +50,9 @@ describe('loading overlay', () => {
     expect(loadingStyle()).toMatchObject({ indicatorType: 'ring', dismissOnTap: false });
   });
 
-  it('stays up on a tap and on Escape unless told to close on a tap', () => {
+  it('stays up on a tap and on Escape unless told to close on a tap', async () => {
     show();
+    await Promise.resolve();
     const overlay = overlays()[0];
     overlay?.click();
     overlay?.dispatchEvent(new Event('cancel', { cancelable: true }));
@@ -57,5 +60,12 @@ describe('loading overlay', () => {
     configure({ dismissOnTap: true });
     overlay?.click();
     expect(isShowing()).toBe(false);
+  });
+
+  it('opens nothing when dismissed before the running task ends', async () => {
+    show();
+    dismiss();
+    await Promise.resolve();
+    expect(overlays().filter((overlay) => overlay.open)).toEqual([]);
   });
 });

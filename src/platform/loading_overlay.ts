@@ -110,13 +110,25 @@ function open(dialog: HTMLDialogElement): void {
   dialog.showModal();
 }
 
-/** Shows the overlay; showing it again while it is up leaves the one overlay. */
+let opening = false;
+
+/**
+ * Shows the overlay; showing it again while it is up leaves the one overlay. The dialog opens once the
+ * running task is done: making the page inert costs a style pass over all of it, and a load started
+ * right after should not wait for that. No touch can arrive in between.
+ */
 export function show(): void {
-  overlay ??= create();
   wanted = true;
-  applyStyle(overlay);
   root().setAttribute('aria-busy', 'true');
-  open(overlay);
+  if (opening) return;
+  opening = true;
+  queueMicrotask(() => {
+    opening = false;
+    if (!wanted) return;
+    overlay ??= create();
+    applyStyle(overlay);
+    open(overlay);
+  });
 }
 
 /** Dismisses the overlay; it fades out (the page is usable again at once). */
@@ -127,6 +139,7 @@ export function dismiss(): void {
   if (overlay?.open) overlay.close();
 }
 
+/** Whether the overlay is up, or opens at the end of the running task. */
 export function isShowing(): boolean {
-  return wanted && overlay?.open === true;
+  return wanted;
 }
