@@ -145,6 +145,8 @@ export class MeasuredPage {
    */
   async heapSnapshot(): Promise<HeapSnapshotSums> {
     await this.cdp.send('Runtime.discardConsoleEntries');
+    // The browser's buffer of resource timings fills up to its own limit as loads come: not the page's.
+    await this.page.evaluate(() => performance.clearResourceTimings());
     await this.cdp.send('HeapProfiler.collectGarbage');
     const chunks: string[] = [];
     const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
