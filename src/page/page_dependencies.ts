@@ -30,9 +30,11 @@ export function createPageDependencies(
   overrides: Partial<PageDependencies> = {},
 ): PageDependencies {
   const bridge = messenger ?? getBridge();
+  // The user agent does not change while the module runs.
+  const android = isAndroid();
   return {
     channel: new MethodChannel(MODULE_CHANNEL, bridge),
-    isAndroid: () => isAndroid(),
+    isAndroid: () => android,
     setSystemBars: (style) => setSystemBars(style, bridge),
     systemNavigatorPop: () => systemNavigatorPop(bridge),
     showLoading: show,
