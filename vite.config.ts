@@ -21,11 +21,11 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicy({ storeBaseUrls: BASE_URL_SETTINGS.map((name) => env[name] ?? '') }),
     ],
     build: {
-      // One chunk and no preload links: the preload polyfill would only be carried along.
-      modulePreload: { polyfill: false },
       sourcemap: false,
       target: 'es2022',
       assetsInlineLimit: 0,
+      // One chunk, and every WebView we target preloads modules itself: no polyfill for it.
+      modulePreload: { polyfill: false },
       rollupOptions: {
         output: {
           // The packaged images keep their fixed names, as hosts and offline packages refer to them.

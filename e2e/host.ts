@@ -30,6 +30,7 @@
  * Android: `test.use({ userAgent: ANDROID_USER_AGENT })`.
  */
 import type { Page } from '@playwright/test';
+import type { HostAnswer } from '../src/platform/bridge_memory.ts';
 import {
   JsonFloat,
   type JsonObject,
@@ -76,18 +77,8 @@ export interface ModuleReply {
   readonly notImplemented: boolean;
 }
 
-/** How the host answers a module call: the default is `{ result: null }`. */
-export type HostAnswer =
-  | { readonly result: JsonWritable }
-  | {
-      readonly error: {
-        readonly code: string;
-        readonly message?: string | null;
-        readonly details?: JsonWritable;
-      };
-    }
-  | 'notImplemented'
-  | 'never';
+/** How the host answers a module call (the default is `{ result: null }`): as the in-memory host does. */
+export type { HostAnswer };
 
 interface Waiter {
   readonly match: (frame: SentFrame) => boolean;
