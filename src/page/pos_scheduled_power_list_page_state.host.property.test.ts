@@ -11,7 +11,7 @@ import {
   vi,
 } from 'vitest';
 import type { StoreHandle } from '../../dev/store/store.ts';
-import { MemoryHost, settle } from '../platform/bridge_memory.ts';
+import { settle } from '../platform/bridge_memory.ts';
 import {
   jsonFloat,
   jsonInteger,
@@ -24,8 +24,8 @@ import {
 import { JsonFloat, type JsonWritable, writeJson } from '../platform/json.ts';
 import type { EnvironmentTable } from '../util/environment.ts';
 import { startStoreEnvironments } from '../util/environment_fixture.ts';
-import { createPageDependencies } from './page_dependencies.ts';
-import { _PosScheduledPowerListPageState, ERROR_TOAST } from './pos_scheduled_power_list_page_state.ts';
+import { pageWithFakes } from './page_state_fixture.ts';
+import { ERROR_TOAST } from './pos_scheduled_power_list_page_state.ts';
 
 // Whatever arguments the host sends with "onInit" and "onPageResult", the reply follows the host
 // rules, the page ends where the user can act (overlay down, list, empty or error view), the back
@@ -164,24 +164,7 @@ function expectation(call: HostCall): { refused: boolean; loads: boolean } {
 }
 
 function setUp() {
-  const host = new MemoryHost();
-  const overlay = { up: false, shows: 0 };
-  const toasts: string[] = [];
-  const state = new _PosScheduledPowerListPageState(
-    createPageDependencies(host.messenger, {
-      isAndroid: () => true,
-      showLoading: () => {
-        overlay.up = true;
-        overlay.shows += 1;
-      },
-      dismissLoading: () => {
-        overlay.up = false;
-      },
-      showToast: (text) => toasts.push(text),
-      environments,
-    }),
-  );
-  return { host, state, overlay, toasts };
+  return pageWithFakes(environments, { android: true });
 }
 
 describe('host calls with arguments of any shape', () => {

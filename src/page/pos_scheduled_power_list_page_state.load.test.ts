@@ -13,13 +13,13 @@ import type { StoreHandle } from '../../dev/store/store.ts';
 import type { StoreTask } from '../../dev/store/tasks.ts';
 import type { Tenant } from '../../dev/store/tenant.ts';
 import type { PowerTask } from '../model/power_task.ts';
-import { MemoryHost, settle } from '../platform/bridge_memory.ts';
+import { settle } from '../platform/bridge_memory.ts';
 import { type JsonWritable, writeJson } from '../platform/json.ts';
 import type { EnvironmentTable } from '../util/environment.ts';
 import { startStoreEnvironments } from '../util/environment_fixture.ts';
-import { createPageDependencies } from './page_dependencies.ts';
+import { pageWithFakes } from './page_state_fixture.ts';
 import {
-  _PosScheduledPowerListPageState,
+  type _PosScheduledPowerListPageState,
   DELETE_PATH,
   DELETED_TOAST,
   ERROR_TOAST,
@@ -60,26 +60,10 @@ function task(code: string, shopId: bigint, switchStatus: number | null = 1): St
 }
 
 function setUp() {
-  const host = new MemoryHost();
-  const overlay = { up: false, shows: 0 };
-  const toasts: string[] = [];
-  const state = new _PosScheduledPowerListPageState(
-    createPageDependencies(host.messenger, {
-      isAndroid: () => false,
-      showLoading: () => {
-        overlay.up = true;
-        overlay.shows += 1;
-      },
-      dismissLoading: () => {
-        overlay.up = false;
-      },
-      showToast: (text) => toasts.push(text),
-      environments,
-    }),
-  );
+  const page = pageWithFakes(environments);
   const builds: number[] = [];
-  state.subscribe(() => builds.push(state.pageStatus));
-  return { host, state, overlay, toasts, builds };
+  page.state.subscribe(() => builds.push(page.state.pageStatus));
+  return { ...page, builds };
 }
 
 /** A fresh access token, so each test has its own tasks, faults and log at the stand-in. */

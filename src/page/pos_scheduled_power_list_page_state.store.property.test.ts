@@ -12,7 +12,6 @@ import {
   type MockInstance,
   vi,
 } from 'vitest';
-import { MemoryHost } from '../platform/bridge_memory.ts';
 import {
   jsonFloat,
   jsonInteger,
@@ -24,8 +23,8 @@ import {
 import { JsonFloat, type JsonWritable, writeJson } from '../platform/json.ts';
 import type { EnvironmentTable } from '../util/environment.ts';
 import { environmentsAt } from '../util/environment_fixture.ts';
-import { createPageDependencies } from './page_dependencies.ts';
-import { _PosScheduledPowerListPageState, ERROR_TOAST } from './pos_scheduled_power_list_page_state.ts';
+import { pageWithFakes } from './page_state_fixture.ts';
+import { ERROR_TOAST } from './pos_scheduled_power_list_page_state.ts';
 
 // Whatever the store answers (any status, content type and body), the load ends in the list, the
 // empty view or the error view with its toast, always with the overlay down; a task list with one
@@ -234,23 +233,7 @@ const anyAnswer: fc.Arbitrary<Answer & { tasks: number | null }> = fc
   });
 
 function setUp() {
-  const host = new MemoryHost();
-  const overlay = { up: false };
-  const toasts: string[] = [];
-  const state = new _PosScheduledPowerListPageState(
-    createPageDependencies(host.messenger, {
-      isAndroid: () => false,
-      showLoading: () => {
-        overlay.up = true;
-      },
-      dismissLoading: () => {
-        overlay.up = false;
-      },
-      showToast: (text) => toasts.push(text),
-      environments,
-    }),
-  );
-  return { host, state, overlay, toasts };
+  return pageWithFakes(environments);
 }
 
 async function loadEnded(page: ReturnType<typeof setUp>): Promise<void> {

@@ -1,0 +1,29 @@
+import { MemoryHost } from '../platform/bridge_memory.ts';
+import type { EnvironmentTable } from '../util/environment.ts';
+import { createPageDependencies } from './page_dependencies.ts';
+import { _PosScheduledPowerListPageState } from './pos_scheduled_power_list_page_state.ts';
+
+/**
+ * For tests: the page state behind an in-memory host, with an overlay and a toast that only record
+ * what they were asked, and the store environments the test points it at.
+ */
+export function pageWithFakes(environments: EnvironmentTable, options: { android?: boolean } = {}) {
+  const host = new MemoryHost();
+  const overlay = { up: false, shows: 0 };
+  const toasts: string[] = [];
+  const state = new _PosScheduledPowerListPageState(
+    createPageDependencies(host.messenger, {
+      isAndroid: () => options.android ?? false,
+      showLoading: () => {
+        overlay.up = true;
+        overlay.shows += 1;
+      },
+      dismissLoading: () => {
+        overlay.up = false;
+      },
+      showToast: (text) => toasts.push(text),
+      environments,
+    }),
+  );
+  return { host, state, overlay, toasts };
+}
