@@ -46,7 +46,7 @@ export function rows(figures: readonly Figure[]): Row[] {
 function amount(value: number | null, unit: string, error: string | null, hasSide: boolean): string {
   if (!hasSide) return '—';
   if (value === null) return error ? 'n/a' : '—';
-  const digits = unit === 'cards' || unit === 'tasks' ? 0 : unit === 'MB' ? 2 : 1;
+  const digits = unit === 'cards' || unit === 'tasks' ? 0 : unit === 'MB' || unit === 'kB' ? 2 : 1;
   return `${value.toFixed(digits)} ${unit}`;
 }
 
