@@ -1,5 +1,6 @@
 // Runs in Chromium (bundled by json.e2e.ts): our scanner against the engine's exact reading.
 import fc from 'fast-check';
+import { damaged } from '../src/platform/json.arbitrary.ts';
 import { canonical, JSON_CASES } from '../src/platform/json.cases.ts';
 import { JsonError, parseJson } from '../src/platform/json.ts';
 import { engineHasSourceText, parseByEngine } from './json_oracle.ts';
@@ -30,21 +31,7 @@ export function disagreements(): string[] {
 
 /** Generated and damaged documents; returns the first counterexample, or null. */
 export function fuzz(runs: number): string | null {
-  const pieces = fc.constantFrom(...'{}[]:,"\\ -+.eE0123456789tfnrul\u0000\n\ufeffx'.split(''));
-  const documents = fc.oneof(
-    fc.json({ stringUnit: 'binary' }),
-    fc
-      .tuple(
-        fc.json({ maxDepth: 3 }),
-        fc.array(fc.tuple(fc.nat(), fc.nat(2), fc.string({ unit: pieces, maxLength: 2 })), { maxLength: 3 }),
-      )
-      .map(([text, edits]) =>
-        edits.reduce((t, [at, drop, insert]) => {
-          const i = at % (t.length + 1);
-          return t.slice(0, i) + insert + t.slice(i + drop);
-        }, text),
-      ),
-  );
+  const documents = fc.oneof(fc.json({ stringUnit: 'binary' }), damaged(fc.json({ maxDepth: 3 })));
   const result = fc.check(
     fc.property(documents, (text) => outcome(parseJson, text) === outcome(parseByEngine, text)),
     { numRuns: runs },

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { BridgeMessenger, MODULE_CHANNEL } from './bridge.ts';
 import { settle } from './bridge_memory.ts';
 import type { BridgeTransport } from './bridge_transport.ts';
-import { jsonFloat, jsonInteger, jsonScalar, jsonValue, mapOf } from './json.arbitrary.ts';
+import { damaged, jsonFloat, jsonInteger, jsonScalar, jsonValue, mapOf } from './json.arbitrary.ts';
 import {
   JsonFloat,
   type JsonObject,
@@ -147,23 +147,12 @@ const replyTexts = mapOf({
   notImplemented: fc.constantFrom(true, false, 1),
 }).map((members) => writeJson(members));
 
-const pieces = fc.constantFrom(...'{}[]:,"\\ -.e0123456789tfnrul\u0000\ud800x'.split(''));
-const damaged = fc
-  .tuple(
-    frameMembers,
-    fc.array(fc.tuple(fc.nat(), fc.nat(2), fc.string({ unit: pieces, maxLength: 2 })), { maxLength: 3 }),
-  )
-  .map(([text, edits]) =>
-    edits.reduce((t, [at, drop, insert]) => {
-      const i = at % (t.length + 1);
-      return t.slice(0, i) + insert + t.slice(i + drop);
-    }, text),
-  );
+const damagedFrames = damaged(frameMembers, '{}[]:,"\\ -.e0123456789tfnrul\u0000\ud800x');
 
 /** Anything a transport may deliver. */
 const anyData: fc.Arbitrary<unknown> = fc.oneof(
   { weight: 5, arbitrary: frameMembers },
-  { weight: 3, arbitrary: damaged },
+  { weight: 3, arbitrary: damagedFrames },
   { weight: 2, arbitrary: replyTexts },
   fc.json(),
   fc.string({ unit: 'binary', maxLength: 40 }),

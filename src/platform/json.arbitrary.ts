@@ -78,3 +78,25 @@ export function kindOfWritable(value: JsonWritable): WritableKind {
   if (Array.isArray(value)) return 'list';
   return 'map';
 }
+
+/** Characters that break JSON in interesting ways when spliced into a document. */
+export const JSON_BREAKERS = '{}[]:,"\\ -+.eE0123456789tfnrul\u0000\n\ufeffx';
+
+/** Texts of `documents`, each with up to three short splices of `breakers` characters. */
+export function damaged(
+  documents: fc.Arbitrary<string>,
+  breakers: string = JSON_BREAKERS,
+): fc.Arbitrary<string> {
+  const pieces = fc.constantFrom(...breakers.split(''));
+  return fc
+    .tuple(
+      documents,
+      fc.array(fc.tuple(fc.nat(), fc.nat(2), fc.string({ unit: pieces, maxLength: 2 })), { maxLength: 3 }),
+    )
+    .map(([text, edits]) =>
+      edits.reduce((t, [at, drop, insert]) => {
+        const i = at % (t.length + 1);
+        return t.slice(0, i) + insert + t.slice(i + drop);
+      }, text),
+    );
+}

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { parse as losslessParse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
+import { damaged } from './json.arbitrary.ts';
 import { canonical, JSON_CASES } from './json.cases.ts';
 import { JsonError, JsonFloat, type JsonValue, numberFromLiteral, parseJson, writeJson } from './json.ts';
 
@@ -60,20 +61,8 @@ describe('parseJson', () => {
   });
 
   it('refuses exactly what JSON.parse refuses, on damaged documents', () => {
-    const pieces = fc.constantFrom(...'{}[]:,"\\ -+.eE0123456789tfnrul\u0000\n\ufeffx'.split(''));
-    const damaged = fc
-      .tuple(
-        fc.json({ maxDepth: 3 }),
-        fc.array(fc.tuple(fc.nat(), fc.nat(2), fc.string({ unit: pieces, maxLength: 2 })), { maxLength: 3 }),
-      )
-      .map(([text, edits]) =>
-        edits.reduce((t, [at, drop, insert]) => {
-          const i = at % (t.length + 1);
-          return t.slice(0, i) + insert + t.slice(i + drop);
-        }, text),
-      );
     fc.assert(
-      fc.property(damaged, (text) => {
+      fc.property(damaged(fc.json({ maxDepth: 3 })), (text) => {
         let accepted = true;
         try {
           JSON.parse(text);
