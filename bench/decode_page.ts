@@ -2,8 +2,8 @@
 import { parse as losslessParse } from 'lossless-json';
 import { engineHasSourceText, parseByEngine } from '../e2e/json_oracle.ts';
 import { PowerTask } from '../src/model/power_task.ts';
-import { numberFromLiteral, parseJson } from '../src/platform/json.ts';
-import { ObjectReader } from '../src/platform/json_read.ts';
+import { numberFromLiteral, parseJson } from '../src/platform/json/json.ts';
+import { ObjectReader } from '../src/platform/json/json_read.ts';
 
 /** Median milliseconds of each path over `rounds` interleaved runs on the same text. */
 export function timeDecoders(text: string, rounds: number): Record<string, number> {

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import type { Frame, Page } from '@playwright/test';
 import { serveStatic } from '../dev/static_server.ts';
-import { JsonFloat, type JsonWritable } from '../src/platform/json.ts';
+import { JsonFloat, type JsonWritable } from '../src/platform/json/json.ts';
 import { ANDROID_USER_AGENT, expect, MODULE_CHANNEL, type NativeHost, test } from './host.ts';
 import { E2E_MODULE_ORIGIN } from './ports.ts';
 import { PATHS, storeTenant } from './store.ts';

@@ -1,7 +1,7 @@
 // Faults of the network, the store and the host, met by the module as it ships, against the store
 // stand-in's fault injection and a host played by the test. Each ends in a page the user can act on.
 import type { Page } from '@playwright/test';
-import type { JsonObject } from '../src/platform/json.ts';
+import type { JsonObject } from '../src/platform/json/json.ts';
 import { expect, type NativeHost, test } from './host.ts';
 import { addAction, expectStatus, row, rows, swipeOpen } from './screen_checks.ts';
 import { type FaultJson, PATHS, SEED_SHOPS, type StoreTenant, storeTenant } from './store.ts';

@@ -30,7 +30,6 @@
  * Android: `test.use({ userAgent: ANDROID_USER_AGENT })`.
  */
 import type { Page } from '@playwright/test';
-import type { HostAnswer } from '../src/platform/bridge_memory.ts';
 import {
   JsonFloat,
   type JsonObject,
@@ -38,7 +37,8 @@ import {
   type JsonWritable,
   parseJson,
   writeJson,
-} from '../src/platform/json.ts';
+} from '../src/platform/json/json.ts';
+import type { HostAnswer } from '../src/testing/bridge_memory.ts';
 import { test as base, expect, type Guard } from './guard.ts';
 
 export { expect };

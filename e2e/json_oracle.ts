@@ -1,4 +1,4 @@
-import { type JsonValue, numberFromLiteral } from '../src/platform/json.ts';
+import { type JsonValue, numberFromLiteral } from '../src/platform/json/json.ts';
 
 interface ReviverContext {
   source?: string;

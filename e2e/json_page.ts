@@ -1,8 +1,8 @@
 // Runs in Chromium (bundled by json.e2e.ts): our scanner against the engine's exact reading.
 import fc from 'fast-check';
-import { damaged } from '../src/platform/json.arbitrary.ts';
-import { canonical, JSON_CASES } from '../src/platform/json.cases.ts';
-import { JsonError, parseJson } from '../src/platform/json.ts';
+import { JsonError, parseJson } from '../src/platform/json/json.ts';
+import { damaged } from '../src/testing/json_arbitrary.ts';
+import { canonical, JSON_CASES } from '../src/testing/json_cases.ts';
 import { engineHasSourceText, parseByEngine } from './json_oracle.ts';
 
 export { engineHasSourceText };

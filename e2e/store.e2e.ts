@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { signatureOf } from '../dev/store/envelope.ts';
 import { storeEnvironmentsFor } from '../dev/store/from_settings.ts';
-import { writeJson } from '../src/platform/json.ts';
+import { writeJson } from '../src/platform/json/json.ts';
 import { expect, test } from './guard.ts';
 import { E2E_MODULE_PORT, E2E_STORE_PORTS } from './ports.ts';
 import { PATHS, storeTenant } from './store.ts';

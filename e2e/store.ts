@@ -17,7 +17,7 @@ import {
   type JsonWritable,
   parseJson,
   writeJson,
-} from '../src/platform/json.ts';
+} from '../src/platform/json/json.ts';
 import { E2E_STORE_PORTS } from './ports.ts';
 
 export { PATHS } from '../dev/store/endpoints.ts';

@@ -1,7 +1,7 @@
 import { PosScheduledPowerListPage } from './page/pos_scheduled_power_list_page.tsx';
-import { runApp } from './platform/app_root.ts';
-import { configure } from './platform/loading_overlay.ts';
-import { LoadingOverlayHost } from './platform/loading_overlay_host.tsx';
+import { runApp } from './platform/ui/app_root.ts';
+import { configure } from './platform/ui/loading_overlay.ts';
+import { LoadingOverlayHost } from './platform/ui/loading_overlay_host.tsx';
 
 /** The application frame: the page, wrapped in the loading overlay's host. */
 export function MyApp() {

@@ -7,7 +7,7 @@
  * The store addresses and keys are filled in by the bench when it writes the page (`__FLOOR_STORES__`).
  * It trusts every frame and answer it reads, on purpose: checks are work the floor does not do.
  */
-import { md5Hex } from '../../src/platform/md5.ts';
+import { md5Hex } from '../../src/platform/crypto/md5.ts';
 
 interface FloorStore {
   readonly baseUrl: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isJsonObject } from '../../src/platform/bridge_frame.ts';
-import { parseJson, writeJson } from '../../src/platform/json.ts';
+import { isJsonObject } from '../../src/platform/bridge/bridge_frame.ts';
+import { parseJson, writeJson } from '../../src/platform/json/json.ts';
 import {
   deviceChoices,
   emptyForm,

@@ -1,6 +1,6 @@
-import { isInteger, isJsonObject } from '../../src/platform/bridge_frame.ts';
-import type { JsonObject, JsonValue, JsonWritable } from '../../src/platform/json.ts';
-import { parseJson } from '../../src/platform/json.ts';
+import { isInteger, isJsonObject } from '../../src/platform/bridge/bridge_frame.ts';
+import type { JsonObject, JsonValue, JsonWritable } from '../../src/platform/json/json.ts';
+import { parseJson } from '../../src/platform/json/json.ts';
 
 /** The address the module opens; the only page this host knows. */
 export const DETAIL_PAGE_URL = 'korva://page/native/pos/scheduled_power/detail';

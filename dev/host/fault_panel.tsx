@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { writeJson } from '../../src/platform/json.ts';
+import { writeJson } from '../../src/platform/json/json.ts';
 import type { Session } from './detail_page.tsx';
 import { storeBaseUrl } from './store_address.ts';
 import { type FaultJson, StoreControl } from './store_control.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CallFrame, OutgoingOutcome } from '../../src/platform/bridge_frame.ts';
+import type { CallFrame, OutgoingOutcome } from '../../src/platform/bridge/bridge_frame.ts';
 import { HostLink, type LogEntry, MASK, MODULE_CHANNEL } from './host_link.ts';
 
 function link(answer: (call: CallFrame) => OutgoingOutcome = () => ({ kind: 'result', result: null })) {

@@ -1,4 +1,4 @@
-import { MODULE_CHANNEL } from '../../src/platform/bridge.ts';
+import { MODULE_CHANNEL } from '../../src/platform/bridge/bridge.ts';
 import {
   type CallFrame,
   type CallId,
@@ -8,8 +8,8 @@ import {
   type OutgoingFrame,
   type OutgoingOutcome,
   type ReplyOutcome,
-} from '../../src/platform/bridge_frame.ts';
-import { type JsonWritable, parseJson } from '../../src/platform/json.ts';
+} from '../../src/platform/bridge/bridge_frame.ts';
+import { type JsonWritable, parseJson } from '../../src/platform/json/json.ts';
 import { prettyJson } from './pretty_json.ts';
 
 export { MODULE_CHANNEL };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, writeJson } from '../../src/platform/json.ts';
+import { parseJson, writeJson } from '../../src/platform/json/json.ts';
 import {
   DEFAULT_LAUNCH,
   launchParamText,

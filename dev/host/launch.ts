@@ -1,4 +1,4 @@
-import { type JsonWritable, writeJson } from '../../src/platform/json.ts';
+import { type JsonWritable, writeJson } from '../../src/platform/json/json.ts';
 
 /** One shop row of the launch panel: the id as typed (empty for none), and the name. */
 export interface ShopRow {

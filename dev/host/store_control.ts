@@ -1,11 +1,11 @@
-import { isJsonObject } from '../../src/platform/bridge_frame.ts';
+import { isJsonObject } from '../../src/platform/bridge/bridge_frame.ts';
 import {
   type JsonObject,
   type JsonValue,
   type JsonWritable,
   parseJson,
   writeJson,
-} from '../../src/platform/json.ts';
+} from '../../src/platform/json/json.ts';
 
 /** A fault in the stand-in's control form (dev/store/README.md). */
 export interface FaultJson {

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { type JsonValue, parseJson } from '../../src/platform/json.ts';
+import { type JsonValue, parseJson } from '../../src/platform/json/json.ts';
 import { bearerOf, isJsonObject } from './envelope.ts';
 import { FaultFormatError, faultFromJson, faultToJson } from './faults.ts';
 import { isLoopbackCall, sendJson } from './http.ts';

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../../src/platform/json.ts';
+import type { JsonObject, JsonValue } from '../../src/platform/json/json.ts';
 import { Refusal, STORE_CODES } from './envelope.ts';
 import { type TaskStore, taskToWire } from './tasks.ts';
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
-import { JsonFloat, type JsonObject, type JsonValue, parseJson } from '../../src/platform/json.ts';
+import { JsonFloat, type JsonObject, type JsonValue, parseJson } from '../../src/platform/json/json.ts';
 
 /** Answer codes of the stand-in; 1 is success, each refusal has its own. */
 export const STORE_CODES = {

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { type JsonWritable, writeJson } from '../../src/platform/json.ts';
+import { type JsonWritable, writeJson } from '../../src/platform/json/json.ts';
 
 /** Spring-style header: exercises the module's case-blind media type check. */
 export const ANSWER_CONTENT_TYPE = 'application/json;charset=UTF-8';

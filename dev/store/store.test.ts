@@ -1,9 +1,9 @@
 import { get } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Request, type RequestParameters } from '../../src/model/request.ts';
-import { setClockForTesting } from '../../src/platform/clock.ts';
-import { HttpClient } from '../../src/platform/http_client.ts';
-import { type JsonObject, parseJson, writeJson } from '../../src/platform/json.ts';
+import { HttpClient } from '../../src/platform/http/http_client.ts';
+import { type JsonObject, parseJson, writeJson } from '../../src/platform/json/json.ts';
+import { setClockForTesting } from '../../src/platform/seams/clock.ts';
 import { Utils } from '../../src/util/utils.ts';
 import { PATHS } from './endpoints.ts';
 import { isJsonObject, STORE_CODES, signatureOf } from './envelope.ts';

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type JsonObject, writeJson } from '../../src/platform/json.ts';
+import { type JsonObject, writeJson } from '../../src/platform/json/json.ts';
 import { handleControl } from './control.ts';
 import { type Answer, API_PATHS, answerCall } from './endpoints.ts';
 import { authorizationHeaders, bearerOf, checkEnvelope, Refusal } from './envelope.ts';

@@ -1,4 +1,4 @@
-import { JsonFloat, type JsonObject, type JsonValue } from '../../src/platform/json.ts';
+import { JsonFloat, type JsonObject, type JsonValue } from '../../src/platform/json/json.ts';
 
 /** One scheduled power task as the stand-in keeps it. Shop ids are exact 64-bit values. */
 export interface StoreTask {

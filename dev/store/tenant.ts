@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../src/platform/json.ts';
+import type { JsonValue } from '../../src/platform/json/json.ts';
 import { FaultList, type FaultRule, faultToJson } from './faults.ts';
 import { seedTasks } from './seed.ts';
 import { TaskStore } from './tasks.ts';

@@ -8,7 +8,7 @@ import { showsAddAction } from '../../src/page/add_action.ts';
 import type { ListPageView, PageStatus } from '../../src/page/list_page_view.ts';
 import { PageBody } from '../../src/page/page_body.tsx';
 import { TopBar } from '../../src/page/top_bar.tsx';
-import { SwipeCell } from '../../src/platform/swipe_cell.tsx';
+import { SwipeCell } from '../../src/platform/ui/swipe_cell.tsx';
 
 export interface TaskSeed {
   code?: string | null;

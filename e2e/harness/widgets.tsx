@@ -2,8 +2,8 @@
 // views and the confirmation dialog, each alone, with a log the tests read.
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
-import { SwipeCell, SwipeGroup } from '../../src/platform/swipe_cell.tsx';
-import { Switch } from '../../src/platform/switch.tsx';
+import { SwipeCell, SwipeGroup } from '../../src/platform/ui/swipe_cell.tsx';
+import { Switch } from '../../src/platform/ui/switch.tsx';
 import { CommonWidgets, StatusView } from '../../src/widget/common_widgets.tsx';
 import { deleteIconImage, emptyImage } from '../../src/widget/images.ts';
 import './widgets.css';

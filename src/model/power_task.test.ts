@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson } from '../platform/json.ts';
-import { JsonReadError } from '../platform/json_read.ts';
+import { parseJson } from '../platform/json/json.ts';
+import { JsonReadError } from '../platform/json/json_read.ts';
 import { PowerTask, PowerTaskDetail } from './power_task.ts';
 
 const tasks = (text: string): PowerTask[] => PowerTask.createList(parseJson(text));

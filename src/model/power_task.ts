@@ -1,4 +1,4 @@
-import { ArrayReader, JsonReadError } from '../platform/json_read.ts';
+import { ArrayReader, JsonReadError } from '../platform/json/json_read.ts';
 
 const DAY_NAMES = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
 const EVERY_DAY = 0x7f;

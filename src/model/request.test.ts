@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setClockForTesting } from '../platform/clock.ts';
-import { setRandomForTesting } from '../platform/random.ts';
+import { setClockForTesting } from '../platform/seams/clock.ts';
+import { setRandomForTesting } from '../platform/seams/random.ts';
 import { Request, RequestError } from './request.ts';
 
 const KEY = 'k3y-0f-11ch';

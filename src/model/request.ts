@@ -1,7 +1,7 @@
-import { nowMicros } from '../platform/clock.ts';
-import { type JsonWritable, writeJson } from '../platform/json.ts';
-import { md5Hex } from '../platform/md5.ts';
-import { randomUnit } from '../platform/random.ts';
+import { md5Hex } from '../platform/crypto/md5.ts';
+import { type JsonWritable, writeJson } from '../platform/json/json.ts';
+import { nowMicros } from '../platform/seams/clock.ts';
+import { randomUnit } from '../platform/seams/random.ts';
 
 /** Parameters of `Request.map`: keys in insertion order. */
 export type RequestParameters = ReadonlyMap<string, JsonWritable> | { readonly [key: string]: JsonWritable };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, writeJson } from '../platform/json.ts';
-import { JsonReadError } from '../platform/json_read.ts';
+import { parseJson, writeJson } from '../platform/json/json.ts';
+import { JsonReadError } from '../platform/json/json_read.ts';
 import { ShopItem } from './shop_item.ts';
 
 const shops = (text: string): ShopItem[] => ShopItem.create(parseJson(text));

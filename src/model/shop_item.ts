@@ -1,4 +1,4 @@
-import { ArrayReader } from '../platform/json_read.ts';
+import { ArrayReader } from '../platform/json/json_read.ts';
 
 /** One shop in scope, from the launch parameters; written back to the host as it came. */
 export class ShopItem {

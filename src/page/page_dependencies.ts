@@ -1,8 +1,13 @@
-import { type BridgeMessenger, getBridge, MODULE_CHANNEL } from '../platform/bridge.ts';
-import { dismiss, show } from '../platform/loading_overlay.ts';
-import { MethodChannel } from '../platform/method_channel.ts';
-import { isAndroid, type SystemBarStyle, setSystemBars, systemNavigatorPop } from '../platform/system.ts';
-import { showToast } from '../platform/toast.ts';
+import { type BridgeMessenger, getBridge, MODULE_CHANNEL } from '../platform/bridge/bridge.ts';
+import { MethodChannel } from '../platform/bridge/method_channel.ts';
+import {
+  isAndroid,
+  type SystemBarStyle,
+  setSystemBars,
+  systemNavigatorPop,
+} from '../platform/bridge/system.ts';
+import { dismiss, show } from '../platform/ui/loading_overlay.ts';
+import { showToast } from '../platform/ui/toast.ts';
 import { type EnvironmentTable, environmentTable } from '../util/environment.ts';
 
 /** What the page state works through; unit tests pass an in-memory host and fakes. */

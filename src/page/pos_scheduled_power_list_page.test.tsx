@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { MemoryHost, settle } from '../platform/bridge_memory.ts';
+import { MemoryHost, settle } from '../testing/bridge_memory.ts';
 import { createPageDependencies } from './page_dependencies.ts';
 import { PosScheduledPowerListPage } from './pos_scheduled_power_list_page.tsx';
 import { _PosScheduledPowerListPageState } from './pos_scheduled_power_list_page_state.ts';

@@ -11,7 +11,9 @@ import {
   vi,
 } from 'vitest';
 import type { StoreHandle } from '../../dev/store/store.ts';
-import { settle } from '../platform/bridge_memory.ts';
+import { JsonFloat, type JsonWritable, writeJson } from '../platform/json/json.ts';
+import { settle } from '../testing/bridge_memory.ts';
+import { startStoreEnvironments } from '../testing/environment_fixture.ts';
 import {
   jsonFloat,
   jsonInteger,
@@ -20,11 +22,9 @@ import {
   jsonValue,
   kindOfWritable,
   mapOf,
-} from '../platform/json.arbitrary.ts';
-import { JsonFloat, type JsonWritable, writeJson } from '../platform/json.ts';
+} from '../testing/json_arbitrary.ts';
+import { pageWithFakes } from '../testing/page_state_fixture.ts';
 import type { EnvironmentTable } from '../util/environment.ts';
-import { startStoreEnvironments } from '../util/environment_fixture.ts';
-import { pageWithFakes } from './page_state_fixture.ts';
 import { ERROR_TOAST } from './pos_scheduled_power_list_page_state.ts';
 
 // Whatever arguments the host sends with "onInit" and "onPageResult", the reply follows the host

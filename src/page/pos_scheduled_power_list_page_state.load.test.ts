@@ -13,11 +13,11 @@ import type { StoreHandle } from '../../dev/store/store.ts';
 import type { StoreTask } from '../../dev/store/tasks.ts';
 import type { Tenant } from '../../dev/store/tenant.ts';
 import type { PowerTask } from '../model/power_task.ts';
-import { settle } from '../platform/bridge_memory.ts';
-import { type JsonWritable, writeJson } from '../platform/json.ts';
+import { type JsonWritable, writeJson } from '../platform/json/json.ts';
+import { settle } from '../testing/bridge_memory.ts';
+import { startStoreEnvironments } from '../testing/environment_fixture.ts';
+import { pageWithFakes } from '../testing/page_state_fixture.ts';
 import type { EnvironmentTable } from '../util/environment.ts';
-import { startStoreEnvironments } from '../util/environment_fixture.ts';
-import { pageWithFakes } from './page_state_fixture.ts';
 import {
   type _PosScheduledPowerListPageState,
   DELETE_PATH,

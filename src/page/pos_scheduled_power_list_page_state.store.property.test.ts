@@ -12,6 +12,8 @@ import {
   type MockInstance,
   vi,
 } from 'vitest';
+import { JsonFloat, type JsonWritable, writeJson } from '../platform/json/json.ts';
+import { environmentsAt } from '../testing/environment_fixture.ts';
 import {
   jsonFloat,
   jsonInteger,
@@ -19,11 +21,9 @@ import {
   jsonText,
   jsonValue,
   kindOfWritable,
-} from '../platform/json.arbitrary.ts';
-import { JsonFloat, type JsonWritable, writeJson } from '../platform/json.ts';
+} from '../testing/json_arbitrary.ts';
+import { pageWithFakes } from '../testing/page_state_fixture.ts';
 import type { EnvironmentTable } from '../util/environment.ts';
-import { environmentsAt } from '../util/environment_fixture.ts';
-import { pageWithFakes } from './page_state_fixture.ts';
 import { ERROR_TOAST } from './pos_scheduled_power_list_page_state.ts';
 
 // Whatever the store answers (any status, content type and body), the load ends in the list, the

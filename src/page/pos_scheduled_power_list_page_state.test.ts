@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { MODULE_CHANNEL } from '../platform/bridge.ts';
-import { MemoryHost, settle } from '../platform/bridge_memory.ts';
-import type { JsonWritable } from '../platform/json.ts';
-import { JsonFloat } from '../platform/json.ts';
+import { MODULE_CHANNEL } from '../platform/bridge/bridge.ts';
+import type { JsonWritable } from '../platform/json/json.ts';
+import { JsonFloat } from '../platform/json/json.ts';
+import { MemoryHost, settle } from '../testing/bridge_memory.ts';
 import { createPageDependencies } from './page_dependencies.ts';
 import { _PosScheduledPowerListPageState } from './pos_scheduled_power_list_page_state.ts';
 

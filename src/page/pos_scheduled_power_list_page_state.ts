@@ -1,17 +1,17 @@
 import { PowerTask } from '../model/power_task.ts';
 import { Request } from '../model/request.ts';
 import { ShopItem } from '../model/shop_item.ts';
-import { isJsonObject } from '../platform/bridge_frame.ts';
-import type { HttpClient } from '../platform/http_client.ts';
+import { isJsonObject } from '../platform/bridge/bridge_frame.ts';
+import { type MethodCall, PlatformException } from '../platform/bridge/method_call.ts';
+import type { HttpClient } from '../platform/http/http_client.ts';
 import {
   type JsonObject,
   type JsonValue,
   type JsonWritable,
   parseJson,
   writeJson,
-} from '../platform/json.ts';
-import { ArrayReader, kindOf } from '../platform/json_read.ts';
-import { type MethodCall, PlatformException } from '../platform/method_call.ts';
+} from '../platform/json/json.ts';
+import { ArrayReader, kindOf } from '../platform/json/json_read.ts';
 import { setUpEnvironment } from '../util/environment.ts';
 import { type Result, Utils } from '../util/utils.ts';
 import type { ListPageView, PageStatus } from './list_page_view.ts';

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import type { PowerTask } from '../model/power_task.ts';
-import { SwipeCell, type SwipeGroup } from '../platform/swipe_cell.tsx';
-import { Switch } from '../platform/switch.tsx';
+import { SwipeCell, type SwipeGroup } from '../platform/ui/swipe_cell.tsx';
+import { Switch } from '../platform/ui/switch.tsx';
 import { CommonWidgets } from '../widget/common_widgets.tsx';
 import { deleteIconImage } from '../widget/images.ts';
 import type { ListPageView } from './list_page_view.ts';

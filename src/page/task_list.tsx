@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import { FixedExtentList } from '../platform/fixed_extent_list.tsx';
-import { SwipeGroup } from '../platform/swipe_cell.tsx';
+import { FixedExtentList } from '../platform/ui/fixed_extent_list.tsx';
+import { SwipeGroup } from '../platform/ui/swipe_cell.tsx';
 import type { ListPageView } from './list_page_view.ts';
 import { _getRow, cardPlaceholder } from './task_card.tsx';
 import { taskKeys } from './task_keys.ts';

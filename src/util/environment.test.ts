@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Request } from '../model/request.ts';
-import { HttpClient } from '../platform/http_client.ts';
+import { HttpClient } from '../platform/http/http_client.ts';
 import { environmentTable, LaunchArgsError, STORE_TIMEOUT_MS, setUpEnvironment } from './environment.ts';
 
 const TABLE = environmentTable({

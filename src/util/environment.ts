@@ -1,5 +1,5 @@
 import { Request } from '../model/request.ts';
-import { HttpClient } from '../platform/http_client.ts';
+import { HttpClient } from '../platform/http/http_client.ts';
 import { type StoreSettings, settings } from '../settings.ts';
 
 export type EnvironmentName = 'onl' | 'uat' | 'dev' | 'test';

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Request } from '../model/request.ts';
-import { HttpClient } from '../platform/http_client.ts';
+import { HttpClient } from '../platform/http/http_client.ts';
 import { Utils } from './utils.ts';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;

@@ -1,7 +1,7 @@
 import type { Request } from '../model/request.ts';
-import { type HttpClient, HttpClientError, type HttpResponse } from '../platform/http_client.ts';
-import { JsonFloat, type JsonObject, type JsonValue } from '../platform/json.ts';
-import { kindOf } from '../platform/json_read.ts';
+import { type HttpClient, HttpClientError, type HttpResponse } from '../platform/http/http_client.ts';
+import { JsonFloat, type JsonObject, type JsonValue } from '../platform/json/json.ts';
+import { kindOf } from '../platform/json/json_read.ts';
 
 /** The outcome of one store call. Callers only ask whether `code` is 1. */
 export interface Result {

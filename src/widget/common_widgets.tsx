@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { showAlertDialog } from '../platform/alert_dialog.tsx';
+import { showAlertDialog } from '../platform/ui/alert_dialog.tsx';
 import { networkErrorImage, type PackagedImage } from './images.ts';
 import './common_widgets.css';
 

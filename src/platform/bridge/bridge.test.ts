@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { MemoryHost, settle } from '../../testing/bridge_memory.ts';
+import { JsonFloat } from '../json/json.ts';
 import { BridgeMessenger, MODULE_CHANNEL } from './bridge.ts';
-import { MemoryHost, settle } from './bridge_memory.ts';
-import { JsonFloat } from './json.ts';
 import {
   MethodCall,
   type MethodCallHandler,

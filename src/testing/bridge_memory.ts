@@ -1,7 +1,13 @@
-import { BridgeMessenger, MODULE_CHANNEL } from './bridge.ts';
-import { type CallFrame, decodeFrame, encodeFrame, type Frame, type ReplyFrame } from './bridge_frame.ts';
-import type { BridgeTransport } from './bridge_transport.ts';
-import type { JsonWritable } from './json.ts';
+import { BridgeMessenger, MODULE_CHANNEL } from '../platform/bridge/bridge.ts';
+import {
+  type CallFrame,
+  decodeFrame,
+  encodeFrame,
+  type Frame,
+  type ReplyFrame,
+} from '../platform/bridge/bridge_frame.ts';
+import type { BridgeTransport } from '../platform/bridge/bridge_transport.ts';
+import type { JsonWritable } from '../platform/json/json.ts';
 
 /**
  * In-memory bridge for unit tests: a transport pair that delivers asynchronously (as postMessage does),

@@ -1,5 +1,5 @@
 import { type StoreHandle, startStore } from '../../dev/store/store.ts';
-import type { EnvironmentName, EnvironmentTable } from './environment.ts';
+import type { EnvironmentName, EnvironmentTable } from '../util/environment.ts';
 
 /** For tests: an environment table whose four entries point at `baseUrl(name)`, with their keys. */
 export function environmentsAt(

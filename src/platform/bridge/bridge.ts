@@ -1,3 +1,4 @@
+import type { JsonValue, JsonWritable } from '../json/json.ts';
 import {
   BRIDGE_PROTOCOL,
   type CallFrame,
@@ -11,7 +12,6 @@ import {
   utf8Length,
 } from './bridge_frame.ts';
 import { type BridgeTransport, selectTransport } from './bridge_transport.ts';
-import type { JsonValue, JsonWritable } from './json.ts';
 import {
   MethodCall,
   type MethodCallHandler,

@@ -1,9 +1,14 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { BridgeMessenger, MODULE_CHANNEL } from './bridge.ts';
-import { settle } from './bridge_memory.ts';
-import type { BridgeTransport } from './bridge_transport.ts';
-import { damaged, jsonFloat, jsonInteger, jsonScalar, jsonValue, mapOf } from './json.arbitrary.ts';
+import { settle } from '../../testing/bridge_memory.ts';
+import {
+  damaged,
+  jsonFloat,
+  jsonInteger,
+  jsonScalar,
+  jsonValue,
+  mapOf,
+} from '../../testing/json_arbitrary.ts';
 import {
   JsonFloat,
   type JsonObject,
@@ -11,7 +16,9 @@ import {
   type JsonWritable,
   parseJson,
   writeJson,
-} from './json.ts';
+} from '../json/json.ts';
+import { BridgeMessenger, MODULE_CHANNEL } from './bridge.ts';
+import type { BridgeTransport } from './bridge_transport.ts';
 import { type MethodCallHandler, MissingPluginException, PlatformException } from './method_call.ts';
 
 // Whatever a host sends, the messenger never throws, hands its handler only well-formed calls, and

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { parse as losslessParse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { damaged } from './json.arbitrary.ts';
-import { canonical, JSON_CASES } from './json.cases.ts';
+import { damaged } from '../../testing/json_arbitrary.ts';
+import { canonical, JSON_CASES } from '../../testing/json_cases.ts';
 import { JsonError, JsonFloat, type JsonValue, numberFromLiteral, parseJson, writeJson } from './json.ts';
 
 /** An independent exact reader: lossless-json with the same number rule and JSON.parse's duplicate rule. */

@@ -1,4 +1,4 @@
-import type { JsonValue, JsonWritable } from './json.ts';
+import type { JsonValue, JsonWritable } from '../json/json.ts';
 
 /** One incoming call on a channel: a method name and its one argument value (null when absent). */
 export class MethodCall {

@@ -1,5 +1,5 @@
+import { hostColor } from '../ui/color.ts';
 import { type BridgeMessenger, getBridge } from './bridge.ts';
-import { hostColor } from './color.ts';
 
 /** Platform calls: one-way calls on their own channels, apart from the module channel. */
 export const NAVIGATION_CHANNEL = 'system.navigation';

@@ -6,7 +6,7 @@ import {
   type JsonWritable,
   parseJson,
   writeJson,
-} from './json.ts';
+} from '../json/json.ts';
 
 /**
  * The frames of the host bridge: one UTF-8 JSON object per message, told apart by "type".

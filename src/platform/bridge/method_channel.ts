@@ -1,5 +1,5 @@
+import type { JsonValue, JsonWritable } from '../json/json.ts';
 import { type BridgeMessenger, getBridge } from './bridge.ts';
-import type { JsonValue, JsonWritable } from './json.ts';
 import type { MethodCallHandler } from './method_call.ts';
 
 /** A named channel to the host: one handler for its calls, and calls of ours with replies. */

@@ -1,7 +1,7 @@
-import { MemoryHost } from '../platform/bridge_memory.ts';
+import { createPageDependencies } from '../page/page_dependencies.ts';
+import { _PosScheduledPowerListPageState } from '../page/pos_scheduled_power_list_page_state.ts';
 import type { EnvironmentTable } from '../util/environment.ts';
-import { createPageDependencies } from './page_dependencies.ts';
-import { _PosScheduledPowerListPageState } from './pos_scheduled_power_list_page_state.ts';
+import { MemoryHost } from './bridge_memory.ts';
 
 /**
  * For tests: the page state behind an in-memory host, with an overlay and a toast that only record

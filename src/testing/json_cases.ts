@@ -1,6 +1,6 @@
 // Cases for the exact JSON reader, shared by the unit test (Node) and the browser test (Chromium),
 // which checks each one against the engine's own parser reading every number from its source text.
-import { JsonFloat, type JsonValue } from './json.ts';
+import { JsonFloat, type JsonValue } from '../platform/json/json.ts';
 
 /** A text and what it reads as: a value, or `undefined` for a text that must be refused. */
 export type JsonCase = readonly [label: string, text: string, expected: JsonValue | undefined];

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { JsonFloat } from '../json/json.ts';
 import { decodeFrame, encodeFrame, type Frame, MAX_FRAME_BYTES, utf8Length } from './bridge_frame.ts';
-import { JsonFloat } from './json.ts';
 
 function decoded(text: unknown): Frame {
   const result = decodeFrame(text);

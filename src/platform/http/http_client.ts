@@ -1,4 +1,4 @@
-import { type JsonValue, type JsonWritable, parseJson, writeJson } from './json.ts';
+import { type JsonValue, type JsonWritable, parseJson, writeJson } from '../json/json.ts';
 
 export interface HttpClientOptions {
   /** Scheme, host (and port) with one closing slash: "https://store.example.com/". */

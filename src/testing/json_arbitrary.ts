@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { JsonFloat, type JsonWritable } from './json.ts';
+import { JsonFloat, type JsonWritable } from '../platform/json/json.ts';
 
 /**
  * Generators of JSON values for property tests, in the writer's form: integers exact to 64 bits
