@@ -1,4 +1,3 @@
-import { createPageDependencies } from './page/page_dependencies.ts';
 import { PosScheduledPowerListPage } from './page/pos_scheduled_power_list_page.tsx';
 import { connectBridge, MODULE_CHANNEL } from './platform/bridge/bridge.ts';
 import { runApp } from './platform/ui/app_root.ts';
@@ -6,17 +5,15 @@ import { configure } from './platform/ui/loading_overlay.ts';
 import { LoadingOverlayHost } from './platform/ui/loading_overlay_host.tsx';
 import { settings } from './settings.ts';
 
-/** The page's dependencies over the host's messenger, made when the page is first drawn. */
-function moduleDependencies() {
-  return createPageDependencies(connectBridge(MODULE_CHANNEL, settings.hostOrigin));
-}
+/** The host's messenger, made when the page is first drawn. */
+const connect = () => connectBridge(MODULE_CHANNEL, settings.hostOrigin);
 
 /** The application frame: the page, wrapped in the loading overlay's host. */
 export function MyApp() {
   console.log('app: frame built');
   return (
     <LoadingOverlayHost>
-      <PosScheduledPowerListPage dependencies={moduleDependencies} />
+      <PosScheduledPowerListPage bridge={connect} />
     </LoadingOverlayHost>
   );
 }
