@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { options } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost, settle } from '../testing/bridge_memory.ts';
 import { PosScheduledPowerListPage } from './pos_scheduled_power_list_page.tsx';
 import { _PosScheduledPowerListPageState } from './pos_scheduled_power_list_page_state.ts';
 
-let log: MockInstance<typeof console.log>;
 beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   cleanup();
@@ -25,7 +25,19 @@ function renderPage() {
   return { host, factory, view, state };
 }
 
-const builds = () => log.mock.calls.filter(([line]) => line === 'page: build').length;
+/** Builds of the page, counted as Preact finishes each. */
+let pageBuilds = 0;
+const builds = () => pageBuilds;
+const diffed = options.diffed;
+beforeEach(() => {
+  options.diffed = (vnode) => {
+    if (vnode.type === PosScheduledPowerListPage) pageBuilds += 1;
+    diffed?.(vnode);
+  };
+});
+afterEach(() => {
+  options.diffed = diffed;
+});
 
 describe('PosScheduledPowerListPage', () => {
   it('draws the top bar over an empty body', () => {

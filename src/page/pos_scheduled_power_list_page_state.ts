@@ -87,7 +87,8 @@ export class _PosScheduledPowerListPageState implements ListPageView {
    * starts). Runs to its end without waiting; what it starts runs on.
    */
   _platformCallHandler(call: MethodCall): null {
-    console.log(`host call: ${call.method}`);
+    // One console line a call: the init sequence writes the one of "onInit", with its arguments.
+    if (call.method !== 'onInit') console.log(`host call: ${call.method}`);
     const { args } = call;
     if (call.method === 'onInit') {
       if (args !== null && !isJsonObject(args)) throw refuse('onInit', 'a map or null', args);
@@ -140,9 +141,14 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     void this._loadTasks();
   }
 
-  /** Empties the lists and goes back to the loading status, in one rebuild. */
+  /** Empties the lists and goes back to the loading status, in one rebuild (none when nothing shows). */
   _reset(): void {
     this._generation += 1;
+    const shown = this.pageStatus !== 0 || this.taskList.length > 0 || this.snList.length > 0;
+    if (!shown) {
+      this.shopList = [];
+      return;
+    }
     this.setState(() => {
       this.shopList = [];
       this.snList = [];

@@ -4,9 +4,11 @@ import { cssColor } from './color.ts';
 /**
  * The process-wide loading overlay: one style record, set by `configure`, read at each `show`.
  *
- * The overlay is a modal `<dialog>` opened last, so it sits above everything in the top layer, an open
- * alert dialog included, and the rest of the page is inert while it is up: no touch, click or key reaches
- * it. Its full-screen mask is transparent; the page root carries `aria-busy="true"` meanwhile.
+ * The overlay is a `<dialog>` with a full-screen transparent mask above the page, which takes every
+ * touch and click while it is up; keys are held back at the document. Opened as a modal dialog it would
+ * make the page inert, a style pass over all of it on every load: so it opens modal only when another
+ * modal dialog is open, which only the top layer covers. The page root carries `aria-busy="true"`
+ * meanwhile.
  */
 
 export interface LoadingStyle {
@@ -81,11 +83,19 @@ function create(): HTMLDialogElement {
   // Escape must not close it; a close that slips through (the browser may skip the cancel) is undone.
   dialog.addEventListener('cancel', (event) => event.preventDefault());
   dialog.addEventListener('close', () => {
-    if (wanted) open(dialog);
+    if (wanted && !dialog.open) open(dialog);
   });
   dialog.addEventListener('click', () => {
     if (style.dismissOnTap) dismiss();
   });
+  // A mask stops pointers only: no key reaches the page below it either (Tab, Enter, Space).
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (wanted) event.preventDefault();
+    },
+    true,
+  );
   document.body.append(dialog);
   return dialog;
 }
@@ -100,14 +110,29 @@ function applyStyle(dialog: HTMLDialogElement): void {
   set('--loading-box', cssColor(preset?.background ?? style.backgroundColor));
 }
 
+/** Whether ours is in the top layer: only a modal dialog leaves `open` to its method. */
+let modal = false;
+
 function open(dialog: HTMLDialogElement): void {
-  // Another modal dialog opened after ours would be above it: reopen ours to be the top one again.
-  const coveredBy = [...document.querySelectorAll('dialog[open]')].some(
-    (other) => other !== dialog && other.matches(':modal'),
-  );
-  if (dialog.open && !coveredBy) return;
-  if (dialog.open) dialog.close();
+  // Every other open dialog of the page is a modal one (the alert dialog): only the top layer covers
+  // it, and a later one is above ours, so ours is opened again to be the top one.
+  const others = document.querySelectorAll('dialog[open]:not(.loading-overlay)').length > 0;
+  // Up modal, nothing can open over it: the page below is inert.
+  if (dialog.open && (modal || !others)) return;
+  if (!others) {
+    modal = false;
+    // The attribute alone: no focusing steps, no style pass forced before the load goes out.
+    dialog.setAttribute('open', '');
+    return;
+  }
+  if (dialog.open) close(dialog);
+  modal = true;
   dialog.showModal();
+}
+
+function close(dialog: HTMLDialogElement): void {
+  if (modal) dialog.close();
+  else dialog.removeAttribute('open');
 }
 
 let opening = false;
@@ -136,7 +161,7 @@ export function dismiss(): void {
   if (!wanted) return;
   wanted = false;
   root().removeAttribute('aria-busy');
-  if (overlay?.open) overlay.close();
+  if (overlay?.open) close(overlay);
 }
 
 /** Whether the overlay is up, or opens at the end of the running task. */
