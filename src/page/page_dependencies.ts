@@ -6,8 +6,10 @@ import {
   setSystemBars,
   systemNavigatorPop,
 } from '../platform/bridge/system.ts';
+import { closeTopAlert } from '../platform/ui/alert_dialog.tsx';
 import { dismiss, show } from '../platform/ui/loading_overlay.ts';
 import { showToast } from '../platform/ui/toast.ts';
+import { MODULE_VERSION } from '../settings.ts';
 import { type EnvironmentTable, environmentTable } from '../util/environment.ts';
 
 /** What the page state works through; unit tests pass an in-memory host and fakes. */
@@ -21,6 +23,8 @@ export interface PageDependencies {
   readonly showLoading: () => void;
   readonly dismissLoading: () => void;
   readonly showToast: (text: string) => void;
+  /** Closes the delete dialog if one is up; whether it was. */
+  readonly closeDialog: () => boolean;
   /** The store environments of the build; tests point them at a local server. */
   readonly environments: EnvironmentTable;
 }
@@ -34,7 +38,7 @@ export function createPageDependencies(
   messenger?: BridgeMessenger,
   overrides: Partial<PageDependencies> = {},
 ): PageDependencies {
-  const bridge = messenger ?? getBridge();
+  const bridge = messenger ?? getBridge(MODULE_VERSION);
   // The user agent does not change while the module runs.
   const android = isAndroid();
   return {
@@ -45,6 +49,7 @@ export function createPageDependencies(
     showLoading: show,
     dismissLoading: dismiss,
     showToast: (text) => showToast(text),
+    closeDialog: closeTopAlert,
     environments: environmentTable(),
     ...overrides,
   };
