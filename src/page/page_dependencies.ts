@@ -1,4 +1,4 @@
-import { type BridgeMessenger, getBridge, MODULE_CHANNEL } from '../platform/bridge/bridge.ts';
+import { type BridgeMessenger, MODULE_CHANNEL } from '../platform/bridge/bridge.ts';
 import { MethodChannel } from '../platform/bridge/method_channel.ts';
 import {
   isAndroid,
@@ -9,7 +9,6 @@ import {
 import { closeTopAlert } from '../platform/ui/alert_dialog.tsx';
 import { dismiss, show } from '../platform/ui/loading_overlay.ts';
 import { showToast } from '../platform/ui/toast.ts';
-import { MODULE_VERSION } from '../settings.ts';
 import { type EnvironmentTable, environmentTable } from '../util/environment.ts';
 
 /** What the page state works through; unit tests pass an in-memory host and fakes. */
@@ -30,15 +29,14 @@ export interface PageDependencies {
 }
 
 /**
- * The real dependencies, over `messenger` (the module's bridge unless given); `overrides` replaces any.
+ * The real dependencies, over `bridge`; `overrides` replaces any.
  *
  *   createPageDependencies(host.messenger, { isAndroid: () => true, showLoading: () => {} })
  */
 export function createPageDependencies(
-  messenger?: BridgeMessenger,
+  bridge: BridgeMessenger,
   overrides: Partial<PageDependencies> = {},
 ): PageDependencies {
-  const bridge = messenger ?? getBridge(MODULE_VERSION);
   // The user agent does not change while the module runs.
   const android = isAndroid();
   return {
