@@ -2,13 +2,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { options } from 'preact';
 import { act } from 'preact/test-utils';
-<<<<<<< HEAD
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryHost, settle } from '../testing/bridge_memory.ts';
-=======
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { MemoryHost, READY_TEXT, settle } from '../testing/bridge_memory.ts';
->>>>>>> main
 import { PosScheduledPowerListPage } from './pos_scheduled_power_list_page.tsx';
 import { _PosScheduledPowerListPageState } from './pos_scheduled_power_list_page_state.ts';
 
