@@ -26,15 +26,15 @@ function switchLabel(task: PowerTask): string {
 }
 
 /**
- * The content of one card: week days, times, name and device count. A span tree, so the card's button
- * can hold it and be named by it.
+ * The content of one card: week days, times, name and device count. Spans laid out as rows by the
+ * card's button, which holds them and is named by them.
  */
 export function _itemWidget(task: PowerTask, timing?: string): JSX.Element {
   const { detail } = task;
   // Element timing has no typed attribute.
   const timed = timing === undefined ? {} : { elementtiming: timing };
   return (
-    <span class="task-card-column">
+    <>
       <span class="task-card-week">{detail.weekText}</span>
       <span class="task-card-times" {...timed}>
         <span class="task-card-time">{detail.bootTime}</span>
@@ -44,19 +44,21 @@ export function _itemWidget(task: PowerTask, timing?: string): JSX.Element {
         <span class="task-card-unit">{detail.nextDay ? '（次日）关机' : ' 关机'}</span>
       </span>
       <span class="task-card-footer">{footerText(task)}</span>
-    </span>
+    </>
   );
 }
 
 /**
  * The row of the task at `index`: a swipe cell over the card, its delete action behind. `key` is the
- * task's key in the list, which the open state of the cell follows.
+ * task's key in the list, which the open state of the cell follows. `bare`: the card alone, for the
+ * list's first paint; the action comes with the next frame.
  */
 export function _getRow(
   view: ListPageView,
   index: number,
   key: string,
   group: SwipeGroup,
+  bare = false,
 ): JSX.Element | null {
   const task = view.taskList[index];
   if (task === undefined) return null;
@@ -64,6 +66,8 @@ export function _getRow(
     <SwipeCell
       group={group}
       cellKey={key}
+      contentClass="task-card"
+      bare={bare}
       action={{
         label: '删除',
         icon: deleteIconImage,
@@ -80,23 +84,20 @@ export function _getRow(
           ),
       }}
     >
-      <div class="task-card">
-        <button
-          type="button"
-          class="task-card-press"
-          onClick={() => startAction(view._gotoDetail(task), 'open task')}
-        >
-          {_itemWidget(task, index === 0 ? FIRST_CARD_TIMING : undefined)}
-        </button>
-        {/* Beside the press area, not in it: a tap on the toggle only toggles. */}
-        <span class="task-card-switch">
-          <Switch
-            checked={task.switchStatus === 1}
-            onChange={(value) => startAction(view._switch(task, value), 'switch')}
-            label={switchLabel(task)}
-          />
-        </span>
-      </div>
+      <button
+        type="button"
+        class="task-card-press"
+        onClick={() => startAction(view._gotoDetail(task), 'open task')}
+      >
+        {_itemWidget(task, index === 0 ? FIRST_CARD_TIMING : undefined)}
+      </button>
+      {/* Beside the press area, not in it: a tap on the toggle only toggles. */}
+      <Switch
+        class="task-card-switch"
+        checked={task.switchStatus === 1}
+        onChange={(value) => startAction(view._switch(task, value), 'switch')}
+        label={switchLabel(task)}
+      />
     </SwipeCell>
   );
 }

@@ -28,7 +28,7 @@ export function TaskList({ view }: { view: ListPageView }): JSX.Element {
       itemCount={tasks.length}
       itemExtent={ITEM_EXTENT}
       padding={LIST_INSET}
-      renderItem={(index) => _getRow(view, index, keyAt(index), group)}
+      renderItem={(index, first) => _getRow(view, index, keyAt(index), group, first)}
       renderPlaceholder={cardPlaceholder}
       onScroll={() => group.closeAll()}
     />

@@ -14,8 +14,8 @@ import { cssColor } from './color.ts';
 export interface LoadingStyle {
   /** A spinning circular arc; the only indicator offered. */
   readonly indicatorType: 'ring';
-  /** `custom` takes the colours below; `dark` and `light` are presets. */
-  readonly style: 'dark' | 'light' | 'custom';
+  /** The colours below; the only style offered (the module draws its own ring, no preset box). */
+  readonly style: 'custom';
   readonly indicatorSize: number;
   readonly lineWidth: number;
   /** Corner radius of the box behind the indicator. */
@@ -30,7 +30,7 @@ export interface LoadingStyle {
 
 const DEFAULT_STYLE: LoadingStyle = {
   indicatorType: 'ring',
-  style: 'dark',
+  style: 'custom',
   indicatorSize: 40,
   lineWidth: 4,
   radius: 5,
@@ -38,11 +38,6 @@ const DEFAULT_STYLE: LoadingStyle = {
   backgroundColor: 0xcc000000,
   dismissOnTap: false,
 };
-
-const PRESETS = {
-  dark: { indicator: 0xffffffff, background: 0xcc000000 },
-  light: { indicator: 0xff000000, background: 0xffffffff },
-} as const;
 
 let style: LoadingStyle = DEFAULT_STYLE;
 let overlay: HTMLDialogElement | null = null;
@@ -101,13 +96,12 @@ function create(): HTMLDialogElement {
 }
 
 function applyStyle(dialog: HTMLDialogElement): void {
-  const preset = style.style === 'custom' ? null : PRESETS[style.style];
   const set = (name: string, value: string) => dialog.style.setProperty(name, value);
   set('--loading-size', `${style.indicatorSize}px`);
   set('--loading-line', `${style.lineWidth}px`);
   set('--loading-radius', `${style.radius}px`);
-  set('--loading-color', cssColor(preset?.indicator ?? style.indicatorColor));
-  set('--loading-box', cssColor(preset?.background ?? style.backgroundColor));
+  set('--loading-color', cssColor(style.indicatorColor));
+  set('--loading-box', cssColor(style.backgroundColor));
 }
 
 /** Whether ours is in the top layer: only a modal dialog leaves `open` to its method. */
