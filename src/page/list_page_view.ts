@@ -14,6 +14,8 @@ export interface ListPageView {
   /** Card press (with its task), "添加" and "创建" (without). */
   _gotoDetail(task?: PowerTask): Promise<void>;
   _switch(task: PowerTask, value: boolean): Promise<void>;
+  /** "删除" of a card: the confirmation dialog, over `context`, for that task. */
+  _askDelete(task: PowerTask, context: Element | null): void;
   /** The task captured when "删除" was tapped, not an index. */
   _confirmDelete(task: PowerTask): void;
   /** Called after every rebuild request (setState). */

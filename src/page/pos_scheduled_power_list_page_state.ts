@@ -24,17 +24,40 @@ export const SWITCH_PATH = '/api/pos/device/timingSwitch/switch';
 export const DELETE_PATH = '/api/pos/device/timingSwitch/delete';
 export const ERROR_TOAST = '网络请求失败';
 export const DELETED_TOAST = '删除成功';
+export const DELETE_QUESTION = '确定删除该任务？';
 
 function refuse(method: string, expected: string, got: JsonValue | undefined): PlatformException {
   return new PlatformException('invalid-arguments', `${method}: expected ${expected}, got ${kindOf(got)}`);
 }
 
-/** The launch arguments for a console line: everything but the access token. */
-function withoutToken(args: JsonObject | null): string {
-  if (args === null) return 'none';
-  const shown = new Map<string, JsonValue>();
-  for (const [key, value] of Object.entries(args)) if (key !== 'token') shown.set(key, value);
-  return writeJson(shown);
+/** Console lines of launch data stop here: a launch may carry tens of thousands of shops. */
+export const LAUNCH_LINE_LIMIT = 2000;
+
+/** `line` cut to `limit` characters at most, ending with how much was left out. */
+export function cutLine(line: string, limit: number): string {
+  if (line.length <= limit) return line;
+  const note = (count: number): string => `… (${count} more characters)`;
+  let kept = limit - note(line.length).length;
+  // Never half a surrogate pair.
+  const last = line.charCodeAt(kept - 1);
+  if (last >= 0xd800 && last <= 0xdbff) kept -= 1;
+  return line.slice(0, kept) + note(line.length - kept);
+}
+
+/** The console line of a launch: its arguments without the access token. Never throws. */
+function launchLine(args: JsonObject | null): string {
+  let text = 'none';
+  if (args !== null) {
+    const shown = new Map<string, JsonValue>();
+    for (const [key, value] of Object.entries(args)) if (key !== 'token') shown.set(key, value);
+    try {
+      text = writeJson(shown);
+    } catch (error) {
+      // A float beyond the doubles, or nesting the writer cannot follow: the keys still say something.
+      text = `with keys ${[...shown.keys()].join(', ')} (${describe(error)})`;
+    }
+  }
+  return cutLine(`init: launch arguments ${text}`, LAUNCH_LINE_LIMIT);
 }
 
 function describe(error: unknown): string {
@@ -61,10 +84,14 @@ export class _PosScheduledPowerListPageState implements ListPageView {
 
   private readonly _listeners = new Set<() => void>();
   /**
-   * Bumped by each reset and each load start: only the answer of the newest load is applied, so a
+   * Bumped by each launch, reset and load start: only the answer of the newest load is applied, so a
    * late answer for older launch data never shows under newer data.
    */
   private _generation = 0;
+  /** Aborts the fetch of the current generation's load when the generation ends. */
+  private _loads = new AbortController();
+  /** The open delete dialog; it belongs to the list it was opened over. */
+  private _deleteDialog: { close(): void } | null = null;
 
   constructor(private readonly _deps: PageDependencies) {
     this._deps.channel.setMethodCallHandler((call) => this._platformCallHandler(call));
@@ -91,6 +118,9 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     const { args } = call;
     if (call.method === 'onInit') {
       if (args !== null && !isJsonObject(args)) throw refuse('onInit', 'a map or null', args);
+      // Before anything that could stop: no part of the previous launch may outlive it.
+      this._endGeneration();
+      this.httpClient = null;
       this.launchArgs = args;
       this._start(() => this._init());
     } else if (call.method === 'onPageResult') {
@@ -117,7 +147,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
 
   /** The init sequence of each "onInit"; nothing in it waits. */
   _init(): void {
-    console.log(`init: launch arguments ${withoutToken(this.launchArgs)}`);
+    console.log(launchLine(this.launchArgs));
     if (this._deps.isAndroid()) {
       this._deps.setSystemBars({
         navigationBarColor: 0xff000000,
@@ -133,7 +163,9 @@ export class _PosScheduledPowerListPageState implements ListPageView {
       this._initInfo();
       this._initParam();
     } catch (error) {
-      // Launch data that does not fit ends in the error view, not under an overlay that never goes.
+      // Launch data that does not fit ends in the error view, not under an overlay that never goes;
+      // without a client, no later load sends anything for it.
+      this.httpClient = null;
       this._failLoad(`init stopped: ${describe(error)}`);
       return;
     }
@@ -142,7 +174,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
 
   /** Empties the lists and goes back to the loading status, in one rebuild. */
   _reset(): void {
-    this._generation += 1;
+    this._endGeneration();
     this.setState(() => {
       this.shopList = [];
       this.snList = [];
@@ -172,8 +204,9 @@ export class _PosScheduledPowerListPageState implements ListPageView {
       throw new LaunchDataError(`"param" must hold an object, got ${kindOf(decoded)}`);
     const shops = ShopItem.create(decoded.shop_list);
     const serials = decoded.sn_list ?? null;
+    const snList = serials === null ? [] : ArrayReader.of(serials, 'sn_list').texts();
     this.shopList = shops;
-    this.snList = serials === null ? [] : ArrayReader.of(serials, 'sn_list').texts();
+    this.snList = snList;
   }
 
   /** The parameter text of the task list request. */
@@ -188,12 +221,19 @@ export class _PosScheduledPowerListPageState implements ListPageView {
 
   /** The load cycle: under the overlay, the tasks of the shops and devices in scope. */
   async _loadTasks(): Promise<void> {
-    this._generation += 1;
+    this._endGeneration();
     const generation = this._generation;
+    const { signal } = this._loads;
     this.showLoading();
+    if (this.httpClient === null) {
+      // No launch, or launch data that could not be read: only a new "onInit" can load.
+      this._failLoad('load not sent: no launch data that could be read');
+      return;
+    }
     let result: Result;
     try {
-      result = await Utils.request(this.httpClient, LIST_PATH, new Request(this._createGetParam()));
+      const request = new Request(this._createGetParam());
+      result = await Utils.request(this.httpClient, LIST_PATH, request, signal);
     } catch (error) {
       if (generation === this._generation) this._failLoad(`load failed: ${describe(error)}`);
       return;
@@ -215,6 +255,15 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     this.setState(() => {
       this.pageStatus = tasks.length > 0 ? 1 : 11;
     });
+  }
+
+  /** Ends the current generation: its load is aborted and its delete dialog closes unanswered. */
+  private _endGeneration(): void {
+    this._generation += 1;
+    this._loads.abort();
+    this._loads = new AbortController();
+    this._deleteDialog?.close();
+    this._deleteDialog = null;
   }
 
   /** Any load that cannot show tasks: the overlay goes, the toast and the error view come. */
@@ -255,10 +304,20 @@ export class _PosScheduledPowerListPageState implements ListPageView {
   }
 
   /**
+   * "删除" on the card of `task`: asks first. A load that starts meanwhile closes the dialog, since
+   * the list it was asked over is being replaced.
+   */
+  _askDelete(task: PowerTask, context: Element | null): void {
+    this._deleteDialog?.close();
+    this._deleteDialog = this._deps.showCallDialog(context, () => this._confirmDelete(task), {
+      contentStr: DELETE_QUESTION,
+    });
+  }
+
+  /**
    * The confirmed delete of `task`, the record captured when "删除" was tapped: it leaves the list at
    * once (found by identity, since codes may repeat or be absent) and the server is asked to delete
-   * it. A record no longer listed (a reload came in between) changes nothing here, but the delete the
-   * user confirmed is still sent.
+   * it. The dialog never outlives its list, so the record is still listed.
    */
   _confirmDelete(task: PowerTask): void {
     void this._delete(task);

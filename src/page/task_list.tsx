@@ -4,7 +4,6 @@ import { FixedExtentList } from '../platform/ui/fixed_extent_list.tsx';
 import { SwipeGroup } from '../platform/ui/swipe_cell.tsx';
 import type { ListPageView } from './list_page_view.ts';
 import { _getRow, cardPlaceholder } from './task_card.tsx';
-import { taskKeys } from './task_keys.ts';
 
 /** Every row is this high, its card's bottom margin included: nothing is measured. */
 export const ITEM_EXTENT = 114;
@@ -18,8 +17,6 @@ export const LIST_INSET = 12;
 export function TaskList({ view }: { view: ListPageView }): JSX.Element {
   const [group] = useState(() => new SwipeGroup());
   const tasks = view.taskList;
-  const keys = taskKeys(tasks);
-  const keyAt = (index: number): string => keys[index] ?? `i${index}`;
   return (
     <FixedExtentList
       class="task-list"
@@ -27,7 +24,7 @@ export function TaskList({ view }: { view: ListPageView }): JSX.Element {
       itemCount={tasks.length}
       itemExtent={ITEM_EXTENT}
       padding={LIST_INSET}
-      renderItem={(index) => _getRow(view, index, keyAt(index), group)}
+      renderItem={(index) => _getRow(view, index, group)}
       renderPlaceholder={cardPlaceholder}
       onScroll={() => group.closeAll()}
     />
