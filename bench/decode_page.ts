@@ -3,7 +3,7 @@ import { parse as losslessParse } from 'lossless-json';
 import { engineHasSourceText, parseByEngine } from '../e2e/json_oracle.ts';
 import { PowerTask } from '../src/model/power_task.ts';
 import { numberFromLiteral, parseJson } from '../src/platform/json/json.ts';
-import { ObjectReader } from '../src/platform/json/json_read.ts';
+import { array, object, readJson } from '../src/platform/json/json_read.ts';
 
 /** Median milliseconds of each path over `rounds` interleaved runs on the same text. */
 export function timeDecoders(text: string, rounds: number): Record<string, number> {
@@ -11,7 +11,7 @@ export function timeDecoders(text: string, rounds: number): Record<string, numbe
     'JSON.parse': (t) => JSON.parse(t),
     parseJson,
     'parseJson + createList': (t) =>
-      PowerTask.createList(ObjectReader.of(parseJson(t), 'data').value.strategy_list),
+      PowerTask.createList(readJson(parseJson(t), 'data', object).get('strategy_list', array)),
     'lossless-json': (t) => losslessParse(t, null, numberFromLiteral),
   };
   if (engineHasSourceText()) paths['JSON.parse + source reviver'] = parseByEngine;
