@@ -19,6 +19,7 @@ import {
   readJson,
   text,
 } from '../platform/json/json_read.ts';
+import { SwipeGroup } from '../platform/ui/swipe_group.ts';
 import { setUpEnvironment } from '../util/environment.ts';
 import { type Result, Utils } from '../util/utils.ts';
 import type { ListPageView, PageStatus } from './list_page_view.ts';
@@ -56,6 +57,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
   snList: string[] = [];
   taskList: PowerTask[] = [];
   pageStatus: PageStatus = 0;
+  readonly cells = new SwipeGroup();
 
   private readonly _listeners = new Set<() => void>();
   /**
@@ -82,9 +84,10 @@ export class _PosScheduledPowerListPageState implements ListPageView {
 
   /**
    * Every host call: its reply is null, or an error when its argument has the wrong kind (then nothing
-   * starts). Runs to its end without waiting; what it starts runs on.
+   * starts); "onBack" says whether it closed something. Runs to its end without waiting; what it
+   * starts runs on.
    */
-  _platformCallHandler(call: MethodCall): null {
+  _platformCallHandler(call: MethodCall): JsonWritable {
     console.log(`host call: ${call.method}`);
     try {
       if (call.method === 'onInit') {
@@ -95,6 +98,8 @@ export class _PosScheduledPowerListPageState implements ListPageView {
         const status = args.get('status', optional(integer));
         const result = args.get('result', optional(text));
         this._start(() => this._onResult(status, result));
+      } else if (call.method === 'onBack') {
+        return { handled: this._onBack() };
       }
     } catch (error) {
       // Only the reads throw here: what `_start` runs ends in its own outcome.
@@ -103,6 +108,14 @@ export class _PosScheduledPowerListPageState implements ListPageView {
       throw error;
     }
     return null;
+  }
+
+  /** The system back: closes the delete dialog, else the open swipe cell; false when nothing was open. */
+  _onBack(): boolean {
+    if (this._deps.closeDialog()) return true;
+    if (this.cells.openKey === null) return false;
+    this.cells.closeAll();
+    return true;
   }
 
   /** Starts an operation; the host's reply never waits for it, nor hears of its failure. */
