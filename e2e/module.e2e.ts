@@ -163,6 +163,49 @@ test('a deleted task takes its open cell with it: neither a twin of its code nor
   for (const other of await rows(page).all()) await settlesAt(page, other, 0);
 });
 
+test('a reload or a new launch under the delete dialog closes it, and nothing is deleted', async ({
+  host,
+  page,
+}) => {
+  const tenant = await start(host);
+  for (const load of [
+    () => host.call('onPageResult', { status: -1, result: null }),
+    () => host.call('onInit', { env: 'dev', token: tenant.token, param: launchParam([NANJING, XUJIAHUI]) }),
+  ]) {
+    const target = row(page, '设备巡检');
+    await swipeOpen(page, target);
+    await target.getByRole('button', { name: '删除' }).tap();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await load();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(overlay(host)).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(6);
+  }
+  expect((await tenant.calls()).filter((call) => call.path === PATHS.delete)).toEqual([]);
+});
+
+test('the host\'s "onBack" closes the dialog, then the open card, then leaves the module to the host', async ({
+  host,
+  page,
+}) => {
+  await start(host);
+  const target = row(page, '设备巡检');
+  await swipeOpen(page, target);
+  await target.getByRole('button', { name: '删除' }).tap();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  const back = async () => (await host.call('onBack')).result;
+  expect(await back()).toEqual({ handled: true });
+  await expect(dialog).toHaveCount(0);
+  await settlesAt(page, target, 80);
+  expect(await back()).toEqual({ handled: true });
+  await settlesAt(page, target, 0);
+  expect(await back()).toEqual({ handled: false });
+  // Nothing was deleted and the module did not close itself.
+  await expect(rows(page)).toHaveCount(6);
+  expect(host.frames.some((frame) => frame.text.includes('system.navigation'))).toBe(false);
+});
+
 test('a card opens its task in the detail page, "添加" a new one; status -1 reloads', async ({
   host,
   page,

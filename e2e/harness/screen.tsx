@@ -9,7 +9,7 @@ import type { ListPageView, PageStatus } from '../../src/page/list_page_view.ts'
 import { PageBody } from '../../src/page/page_body.tsx';
 import { TopBar } from '../../src/page/top_bar.tsx';
 import { SwipeCell } from '../../src/platform/ui/swipe_cell.tsx';
-import { CommonWidgets } from '../../src/widget/common_widgets.tsx';
+import { SwipeGroup } from '../../src/platform/ui/swipe_group.ts';
 
 export interface TaskSeed {
   code?: string | null;
@@ -67,6 +67,7 @@ class StandInPageState implements ListPageView {
   pageStatus: PageStatus = 0;
   taskList: PowerTask[] = [];
   snList: string[] = [];
+  readonly cells = new SwipeGroup();
   readonly log: string[] = [];
   private readonly listeners = new Set<() => void>();
 
@@ -90,12 +91,6 @@ class StandInPageState implements ListPageView {
 
   async _switch(task: PowerTask, value: boolean): Promise<void> {
     this.log.push(`switch:${describeTask(task)}:${value}`);
-  }
-
-  _askDelete(task: PowerTask, context: Element | null): void {
-    CommonWidgets.showCallDialog(context, () => this._confirmDelete(task), {
-      contentStr: '确定删除该任务？',
-    });
   }
 
   _confirmDelete(task: PowerTask): void {

@@ -6,10 +6,10 @@ import {
   setSystemBars,
   systemNavigatorPop,
 } from '../platform/bridge/system.ts';
+import { closeTopAlert } from '../platform/ui/alert_dialog.tsx';
 import { dismiss, show } from '../platform/ui/loading_overlay.ts';
 import { showToast } from '../platform/ui/toast.ts';
 import { type EnvironmentTable, environmentTable } from '../util/environment.ts';
-import { type CallDialogTexts, CommonWidgets } from '../widget/common_widgets.tsx';
 
 /** What the page state works through; unit tests pass an in-memory host and fakes. */
 export interface PageDependencies {
@@ -22,12 +22,8 @@ export interface PageDependencies {
   readonly showLoading: () => void;
   readonly dismissLoading: () => void;
   readonly showToast: (text: string) => void;
-  /** Shows the confirmation dialog; the handle closes it unanswered. */
-  readonly showCallDialog: (
-    context: Element | null,
-    confirm: () => void,
-    texts: CallDialogTexts,
-  ) => { close(): void };
+  /** Closes the delete dialog if one is up; whether it was. */
+  readonly closeDialog: () => boolean;
   /** The store environments of the build; tests point them at a local server. */
   readonly environments: EnvironmentTable;
 }
@@ -51,7 +47,7 @@ export function createPageDependencies(
     showLoading: show,
     dismissLoading: dismiss,
     showToast: (text) => showToast(text),
-    showCallDialog: CommonWidgets.showCallDialog,
+    closeDialog: closeTopAlert,
     environments: environmentTable(),
     ...overrides,
   };

@@ -339,22 +339,24 @@ describe('each launch keeps to itself', () => {
     expect(page.state.taskList.map((t) => t.strategyCode)).toEqual(['NEW']);
   });
 
-  it('closes the delete dialog of the previous launch unanswered', async () => {
-    const { token, tenant: t } = tenant([task('A', 7n)]);
-    const page = setUp();
-    await page.host.call('onInit', { env: 'dev', token, param: param([[7, 'a']]) });
-    await loaded(page.state, page.overlay);
-    page.state._askDelete(page.state.taskList[0] as PowerTask, null);
-    const second = tenant([task('A', 7n)]);
-    await page.host.call('onInit', { env: 'dev', token: second.token, param: param([[7, 'a']]) });
-    expect(page.dialogs.map((dialog) => dialog.open)).toEqual([false]);
-    page.dialogs[0]?.confirm();
-    await loaded(page.state, page.overlay);
-    await settle();
-    expect(sent(t, DELETE_PATH)).toEqual([]);
-    expect(sent(second.tenant, DELETE_PATH)).toEqual([]);
-    expect(page.state.taskList).toHaveLength(1);
-  });
+  it.each([
+    [
+      'a new "onInit"',
+      (page: ReturnType<typeof setUp>) => page.host.call('onInit', { env: 'dev', token: 'x' }),
+    ],
+    ['a reload', (page: ReturnType<typeof setUp>) => page.host.call('onPageResult', { status: -1 })],
+  ])(
+    'closes the delete dialog unanswered on %s: it was asked over the list being replaced',
+    async (_l, load) => {
+      const { token } = tenant([task('A', 7n)]);
+      const page = setUp();
+      await page.host.call('onInit', { env: 'dev', token, param: param([[7, 'a']]) });
+      await loaded(page.state, page.overlay);
+      page.dialog.open = true;
+      await load(page);
+      expect(page.dialog.open).toBe(false);
+    },
+  );
 });
 
 async function listed(tasks: StoreTask[]) {
@@ -430,28 +432,6 @@ describe('_confirmDelete', () => {
     await vi.waitFor(() => expect(page.toasts).toEqual([ERROR_TOAST]));
     expect(page.state.pageStatus).toBe(11);
     expect(page.state.taskList).toEqual([]);
-  });
-
-  it('asks first, and deletes the task it asked about once confirmed', async () => {
-    const page = await listed([task('A', 7n), task('B', 7n)]);
-    page.state._askDelete(page.state.taskList[1] as PowerTask, null);
-    expect(sent(page.t, DELETE_PATH)).toEqual([]);
-    page.dialogs[0]?.confirm();
-    expect(page.state.taskList.map((t) => t.strategyCode)).toEqual(['A']);
-    await vi.waitFor(() => expect(sent(page.t, DELETE_PATH)).toEqual(['{"strategy_code":"B"}']));
-  });
-
-  it('closes the dialog unanswered when a reload starts under it', async () => {
-    const page = await listed([task('A', 7n), task('B', 7n)]);
-    page.state._askDelete(page.state.taskList[0] as PowerTask, null);
-    page.t.tasks.replace([task('B', 7n), task('A', 7n)]);
-    await page.host.call('onPageResult', { status: -1 });
-    expect(page.dialogs[0]?.open).toBe(false);
-    page.dialogs[0]?.confirm();
-    await loaded(page.state, page.overlay);
-    await settle();
-    expect(page.state.taskList.map((t) => t.strategyCode)).toEqual(['B', 'A']);
-    expect(sent(page.t, DELETE_PATH)).toEqual([]);
   });
 
   it('removes the very record when codes repeat', async () => {

@@ -1,7 +1,6 @@
 import { PowerTask } from '../model/power_task.ts';
 import { Request } from '../model/request.ts';
 import { ShopItem } from '../model/shop_item.ts';
-import { isJsonObject } from '../platform/bridge/bridge_frame.ts';
 import { type MethodCall, PlatformException } from '../platform/bridge/method_call.ts';
 import type { HttpClient } from '../platform/http/http_client.ts';
 import {
@@ -11,7 +10,16 @@ import {
   parseJson,
   writeJson,
 } from '../platform/json/json.ts';
-import { ArrayReader, kindOf } from '../platform/json/json_read.ts';
+import {
+  array,
+  integer,
+  JsonReadError,
+  object,
+  optional,
+  readJson,
+  text,
+} from '../platform/json/json_read.ts';
+import { SwipeGroup } from '../platform/ui/swipe_group.ts';
 import { setUpEnvironment } from '../util/environment.ts';
 import { type Result, Utils } from '../util/utils.ts';
 import type { ListPageView, PageStatus } from './list_page_view.ts';
@@ -24,10 +32,9 @@ export const SWITCH_PATH = '/api/pos/device/timingSwitch/switch';
 export const DELETE_PATH = '/api/pos/device/timingSwitch/delete';
 export const ERROR_TOAST = '网络请求失败';
 export const DELETED_TOAST = '删除成功';
-export const DELETE_QUESTION = '确定删除该任务？';
 
-function refuse(method: string, expected: string, got: JsonValue | undefined): PlatformException {
-  return new PlatformException('invalid-arguments', `${method}: expected ${expected}, got ${kindOf(got)}`);
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** Console lines of launch data stop here: a launch may carry tens of thousands of shops. */
@@ -60,15 +67,6 @@ function launchLine(args: JsonObject | null): string {
   return cutLine(`init: launch arguments ${text}`, LAUNCH_LINE_LIMIT);
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
-/** Launch data that does not fit: the init sequence stops where it met it. */
-class LaunchDataError extends TypeError {
-  override name = 'LaunchDataError';
-}
-
 /**
  * The state of the one page. It holds no DOM: the view reads it and calls its operations, and
  * `setState` tells the view to draw again.
@@ -81,6 +79,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
   snList: string[] = [];
   taskList: PowerTask[] = [];
   pageStatus: PageStatus = 0;
+  readonly cells = new SwipeGroup();
 
   private readonly _listeners = new Set<() => void>();
   /**
@@ -90,8 +89,6 @@ export class _PosScheduledPowerListPageState implements ListPageView {
   private _generation = 0;
   /** Aborts the fetch of the current generation's load when the generation ends. */
   private _loads = new AbortController();
-  /** The open delete dialog; it belongs to the list it was opened over. */
-  private _deleteDialog: { close(): void } | null = null;
 
   constructor(private readonly _deps: PageDependencies) {
     this._deps.channel.setMethodCallHandler((call) => this._platformCallHandler(call));
@@ -111,29 +108,42 @@ export class _PosScheduledPowerListPageState implements ListPageView {
 
   /**
    * Every host call: its reply is null, or an error when its argument has the wrong kind (then nothing
-   * starts). Runs to its end without waiting; what it starts runs on.
+   * starts); "onBack" says whether it closed something. Runs to its end without waiting; what it
+   * starts runs on.
    */
-  _platformCallHandler(call: MethodCall): null {
+  _platformCallHandler(call: MethodCall): JsonWritable {
     console.log(`host call: ${call.method}`);
-    const { args } = call;
-    if (call.method === 'onInit') {
-      if (args !== null && !isJsonObject(args)) throw refuse('onInit', 'a map or null', args);
-      // Before anything that could stop: no part of the previous launch may outlive it.
-      this._endGeneration();
-      this.httpClient = null;
-      this.launchArgs = args;
-      this._start(() => this._init());
-    } else if (call.method === 'onPageResult') {
-      if (!isJsonObject(args)) throw refuse('onPageResult', 'a map', args);
-      const status = args.status ?? null;
-      const result = args.result ?? null;
-      if (status !== null && typeof status !== 'number' && typeof status !== 'bigint')
-        throw refuse('onPageResult "status"', 'an integer or null', status);
-      if (result !== null && typeof result !== 'string')
-        throw refuse('onPageResult "result"', 'a string or null', result);
-      this._start(() => this._onResult(status, result));
+    try {
+      if (call.method === 'onInit') {
+        const args = readJson(call.args, 'args', optional(object))?.value ?? null;
+        // Before anything that could stop: no part of the previous launch may outlive it.
+        this._endGeneration();
+        this.httpClient = null;
+        this.launchArgs = args;
+        this._start(() => this._init());
+      } else if (call.method === 'onPageResult') {
+        const args = readJson(call.args, 'args', object);
+        const status = args.get('status', optional(integer));
+        const result = args.get('result', optional(text));
+        this._start(() => this._onResult(status, result));
+      } else if (call.method === 'onBack') {
+        return { handled: this._onBack() };
+      }
+    } catch (error) {
+      // Only the reads throw here: what `_start` runs ends in its own outcome.
+      if (error instanceof JsonReadError)
+        throw new PlatformException('invalid-arguments', `${call.method}: ${error.message}`);
+      throw error;
     }
     return null;
+  }
+
+  /** The system back: closes the delete dialog, else the open swipe cell; false when nothing was open. */
+  _onBack(): boolean {
+    if (this._deps.closeDialog()) return true;
+    if (this.cells.openKey === null) return false;
+    this.cells.closeAll();
+    return true;
   }
 
   /** Starts an operation; the host's reply never waits for it, nor hears of its failure. */
@@ -196,17 +206,13 @@ export class _PosScheduledPowerListPageState implements ListPageView {
 
   /** The shops and serial numbers in scope, from the JSON text in "param". */
   _initParam(): void {
-    const param = this.launchArgs?.param ?? null;
+    const param = readJson(this.launchArgs, 'args', optional(object))?.get('param', optional(text)) ?? null;
     if (param === null) return;
-    if (typeof param !== 'string') throw new LaunchDataError(`"param" must be text, got ${kindOf(param)}`);
-    const decoded = parseJson(param);
-    if (!isJsonObject(decoded))
-      throw new LaunchDataError(`"param" must hold an object, got ${kindOf(decoded)}`);
-    const shops = ShopItem.create(decoded.shop_list);
-    const serials = decoded.sn_list ?? null;
-    const snList = serials === null ? [] : ArrayReader.of(serials, 'sn_list').texts();
+    const decoded = readJson(parseJson(param), 'args.param', object);
+    const shops = ShopItem.create(decoded.get('shop_list', array));
+    const serials = decoded.get('sn_list', optional(array))?.all(text) ?? [];
     this.shopList = shops;
-    this.snList = snList;
+    this.snList = serials;
   }
 
   /** The parameter text of the task list request. */
@@ -245,7 +251,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     }
     let tasks: PowerTask[];
     try {
-      tasks = PowerTask.createList(result.data?.strategy_list);
+      tasks = PowerTask.createList(readJson(result.data?.strategy_list, 'strategy_list', array));
     } catch (error) {
       this._failLoad(`task list unreadable: ${describe(error)}`);
       return;
@@ -257,13 +263,15 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     });
   }
 
-  /** Ends the current generation: its load is aborted and its delete dialog closes unanswered. */
+  /**
+   * Ends the current generation: its load is aborted, and the delete dialog closes unanswered, since
+   * the list it was asked over is being replaced.
+   */
   private _endGeneration(): void {
     this._generation += 1;
     this._loads.abort();
     this._loads = new AbortController();
-    this._deleteDialog?.close();
-    this._deleteDialog = null;
+    this._deps.closeDialog();
   }
 
   /** Any load that cannot show tasks: the overlay goes, the toast and the error view come. */
@@ -304,20 +312,9 @@ export class _PosScheduledPowerListPageState implements ListPageView {
   }
 
   /**
-   * "删除" on the card of `task`: asks first. A load that starts meanwhile closes the dialog, since
-   * the list it was asked over is being replaced.
-   */
-  _askDelete(task: PowerTask, context: Element | null): void {
-    this._deleteDialog?.close();
-    this._deleteDialog = this._deps.showCallDialog(context, () => this._confirmDelete(task), {
-      contentStr: DELETE_QUESTION,
-    });
-  }
-
-  /**
    * The confirmed delete of `task`, the record captured when "删除" was tapped: it leaves the list at
    * once (found by identity, since codes may repeat or be absent) and the server is asked to delete
-   * it. The dialog never outlives its list, so the record is still listed.
+   * it. A load closes the dialog, so the record is still listed.
    */
   _confirmDelete(task: PowerTask): void {
     void this._delete(task);

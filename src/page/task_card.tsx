@@ -1,7 +1,9 @@
 import type { JSX } from 'preact';
 import type { PowerTask } from '../model/power_task.ts';
-import { SwipeCell, type SwipeGroup } from '../platform/ui/swipe_cell.tsx';
+import { SwipeCell } from '../platform/ui/swipe_cell.tsx';
+import type { SwipeGroup } from '../platform/ui/swipe_group.ts';
 import { Switch } from '../platform/ui/switch.tsx';
+import { CommonWidgets } from '../widget/common_widgets.tsx';
 import { deleteIconImage } from '../widget/images.ts';
 import type { ListPageView } from './list_page_view.ts';
 import { startAction } from './start_action.ts';
@@ -59,7 +61,10 @@ export function _getRow(view: ListPageView, index: number, group: SwipeGroup): J
         label: '删除',
         icon: deleteIconImage,
         color: DELETE_COLOR,
-        onPress: (button) => view._askDelete(task, button),
+        onPress: (button) =>
+          CommonWidgets.showCallDialog(button, () => view._confirmDelete(task), {
+            contentStr: '确定删除该任务？',
+          }),
       }}
     >
       <div class="task-card">

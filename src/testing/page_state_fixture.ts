@@ -11,8 +11,8 @@ export function pageWithFakes(environments: EnvironmentTable, options: { android
   const host = new MemoryHost();
   const overlay = { up: false, shows: 0 };
   const toasts: string[] = [];
-  // Like the real dialog: once closed, it cannot be answered.
-  const dialogs: { open: boolean; confirm(): void }[] = [];
+  // A delete dialog a test may set open; closing it is all the page state can do to it.
+  const dialog = { open: false };
   const state = new _PosScheduledPowerListPageState(
     createPageDependencies(host.messenger, {
       isAndroid: () => options.android ?? false,
@@ -24,22 +24,13 @@ export function pageWithFakes(environments: EnvironmentTable, options: { android
         overlay.up = false;
       },
       showToast: (text) => toasts.push(text),
-      showCallDialog: (_context, confirm) => {
-        const dialog = {
-          open: true,
-          confirm: () => {
-            if (dialog.open) confirm();
-            dialog.open = false;
-          },
-          close: () => {
-            dialog.open = false;
-          },
-        };
-        dialogs.push(dialog);
-        return dialog;
+      closeDialog: () => {
+        const was = dialog.open;
+        dialog.open = false;
+        return was;
       },
       environments,
     }),
   );
-  return { host, state, overlay, toasts, dialogs };
+  return { host, state, overlay, toasts, dialog };
 }

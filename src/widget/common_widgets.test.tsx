@@ -54,9 +54,9 @@ describe('StatusView', () => {
 describe('CommonWidgets.showCallDialog', () => {
   it('returns before the user answers, with the body text and "取消" then "确定" in their colours', () => {
     const confirm = vi.fn();
-    const handle = CommonWidgets.showCallDialog(null, confirm, { contentStr: '确定删除该任务？' });
+    const result: unknown = CommonWidgets.showCallDialog(null, confirm, { contentStr: '确定删除该任务？' });
+    expect(result).toBeUndefined();
     const dialog = openDialog();
-    expect(handle.element).toBe(dialog);
     expect(dialog.open).toBe(true);
     expect(confirm).not.toHaveBeenCalled();
     within(dialog).getByText('确定删除该任务？');

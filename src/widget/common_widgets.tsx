@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { type AlertHandle, showAlertDialog } from '../platform/ui/alert_dialog.tsx';
+import { showAlertDialog } from '../platform/ui/alert_dialog.tsx';
 import { networkErrorImage, type PackagedImage } from './images.ts';
 import './common_widgets.css';
 
@@ -50,12 +50,11 @@ export const CommonWidgets = {
   },
 
   /**
-   * Shows the confirmation dialog and returns before the user answers, with the handle that closes it
-   * unanswered. "确定" runs `confirm` first and closes the dialog second; "取消", the barrier and
-   * Escape only close it.
+   * Shows the confirmation dialog and returns before the user answers. "确定" runs `confirm` first and
+   * closes the dialog second; "取消", the barrier and Escape only close it.
    */
-  showCallDialog(context: Element | null, confirm?: () => void, texts: CallDialogTexts = {}): AlertHandle {
-    return showAlertDialog({
+  showCallDialog(context: Element | null, confirm?: () => void, texts: CallDialogTexts = {}): void {
+    showAlertDialog({
       context,
       title: texts.titleStr,
       body: texts.contentStr,
