@@ -10,18 +10,21 @@ export interface StoreEnvironment {
   readonly signingKey: string;
 }
 
-export type EnvironmentTable = Readonly<Record<EnvironmentName, StoreEnvironment>>;
+/** The environments a build carries; a build may leave some out. */
+export type EnvironmentTable = Readonly<Partial<Record<EnvironmentName, StoreEnvironment>>>;
 
 /** Connect, send and receive time-out of every store client. */
 export const STORE_TIMEOUT_MS = 10_000;
 
-/** The four environments of the build: production and UAT share one key, development and test the other. */
+/**
+ * The environments of the build, those with an address: production and UAT share one key,
+ * development and test the other.
+ */
 export function environmentTable(from: StoreSettings = settings): EnvironmentTable {
-  const entry = (name: EnvironmentName, signingKey: string): StoreEnvironment => ({
-    name,
-    baseUrl: from.baseUrls[name],
-    signingKey,
-  });
+  const entry = (name: EnvironmentName, signingKey: string): StoreEnvironment | undefined => {
+    const baseUrl = from.baseUrls[name];
+    return baseUrl ? { name, baseUrl, signingKey } : undefined;
+  };
   return {
     onl: entry('onl', from.signingKeyOnlUat),
     uat: entry('uat', from.signingKeyOnlUat),
@@ -48,8 +51,9 @@ function argument(launchArgs: object, key: string): unknown {
 
 /**
  * Chooses the environment from "env", sets the signing key of later envelopes and makes the client
- * that carries "token" as bearer. A non-text "env" (or no argument map) fails before anything
- * changes; a missing or non-text "token" fails after the key was set, and no client is made.
+ * that carries "token" as bearer. A non-text "env" (or no argument map), or one that selects an
+ * environment the build left out, fails before anything changes; a missing or non-text "token" fails
+ * after the key was set, and no client is made.
  */
 export function setUpEnvironment(
   launchArgs: unknown,
@@ -61,6 +65,8 @@ export function setUpEnvironment(
   const env = argument(launchArgs, 'env') ?? null;
   if (env !== null && typeof env !== 'string') throw new LaunchArgsError('"env" must be text');
   const environment = table[chooseEnvironment(env)];
+  // Not carried by this build: nothing is set up, so nothing can be sent.
+  if (!environment) throw new LaunchArgsError('environment not in this build');
   Request.token = environment.signingKey;
   const token = argument(launchArgs, 'token');
   // The value itself stays out of the message: it is the user's credential.
