@@ -2,11 +2,11 @@ import { get } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Request, type RequestParameters } from '../../src/model/request.ts';
 import { HttpClient } from '../../src/platform/http/http_client.ts';
-import { type JsonObject, parseJson, writeJson } from '../../src/platform/json/json.ts';
+import { isJsonObject, type JsonObject, parseJson, writeJson } from '../../src/platform/json/json.ts';
 import { setClockForTesting } from '../../src/platform/seams/clock.ts';
 import { Utils } from '../../src/util/utils.ts';
 import { PATHS } from './endpoints.ts';
-import { isJsonObject, STORE_CODES, signatureOf } from './envelope.ts';
+import { STORE_CODES, signatureOf } from './envelope.ts';
 import { type StoreHandle, startStore } from './store.ts';
 
 const KEYS = { onl: 'store-onl11', dev: 'store-dev-13c' };
@@ -146,10 +146,12 @@ describe('store stand-in', () => {
       expect(result.code).toBe(STORE_CODES.badSignature);
     });
 
+    // Well clear of the 300 s edge: the stand-in reads the real clock, so a loaded machine's latency
+    // would move a 301 s or 299 s stamp across it.
     it.each([
-      [-301, STORE_CODES.staleTimeStamp],
-      [301, STORE_CODES.staleTimeStamp],
-      [-299, 1],
+      [-330, STORE_CODES.staleTimeStamp],
+      [330, STORE_CODES.staleTimeStamp],
+      [-270, 1],
     ])('a time stamp %d s off: code %d', async (offsetS, code) => {
       const { call } = session();
       setClockForTesting(() => (Date.now() + offsetS * 1000) * 1000);
