@@ -4,15 +4,10 @@ import type { Page } from '@playwright/test';
 import type { JsonObject } from '../src/platform/json/json.ts';
 import { expect, type NativeHost, test } from './host.ts';
 import { addAction, expectStatus, row, rows, swipeOpen } from './screen_checks.ts';
-import { type FaultJson, PATHS, SEED_SHOPS, type StoreTenant, storeTenant } from './store.ts';
+import { type FaultJson, launchParam, PATHS, SEED_SHOPS, type StoreTenant, storeTenant } from './store.ts';
 
 const [NANJING, XUJIAHUI] = SEED_SHOPS;
 type Shop = (typeof SEED_SHOPS)[number];
-
-function launchParam(shops: readonly Shop[]): string {
-  const list = shops.map((shop) => `{"shop_id":${shop.shopId},"shop_name":${JSON.stringify(shop.shopName)}}`);
-  return `{"shop_list":[${list.join(',')}],"sn_list":[]}`;
-}
 
 /** Every toast shown, in order, however fast one replaces the other. */
 async function recordToasts(page: Page): Promise<void> {
