@@ -1,4 +1,4 @@
-import { type BridgeMessenger, getBridge, MODULE_CHANNEL } from '../platform/bridge/bridge.ts';
+import { type BridgeMessenger, MODULE_CHANNEL } from '../platform/bridge/bridge.ts';
 import { MethodChannel } from '../platform/bridge/method_channel.ts';
 import {
   isAndroid,
@@ -6,6 +6,7 @@ import {
   setSystemBars,
   systemNavigatorPop,
 } from '../platform/bridge/system.ts';
+import { closeTopAlert } from '../platform/ui/alert_dialog.tsx';
 import { dismiss, show } from '../platform/ui/loading_overlay.ts';
 import { showToast } from '../platform/ui/toast.ts';
 import { type EnvironmentTable, environmentTable } from '../util/environment.ts';
@@ -21,20 +22,21 @@ export interface PageDependencies {
   readonly showLoading: () => void;
   readonly dismissLoading: () => void;
   readonly showToast: (text: string) => void;
+  /** Closes the delete dialog if one is up; whether it was. */
+  readonly closeDialog: () => boolean;
   /** The store environments of the build; tests point them at a local server. */
   readonly environments: EnvironmentTable;
 }
 
 /**
- * The real dependencies, over `messenger` (the module's bridge unless given); `overrides` replaces any.
+ * The real dependencies, over `bridge`; `overrides` replaces any.
  *
  *   createPageDependencies(host.messenger, { isAndroid: () => true, showLoading: () => {} })
  */
 export function createPageDependencies(
-  messenger?: BridgeMessenger,
+  bridge: BridgeMessenger,
   overrides: Partial<PageDependencies> = {},
 ): PageDependencies {
-  const bridge = messenger ?? getBridge();
   // The user agent does not change while the module runs.
   const android = isAndroid();
   return {
@@ -45,6 +47,7 @@ export function createPageDependencies(
     showLoading: show,
     dismissLoading: dismiss,
     showToast: (text) => showToast(text),
+    closeDialog: closeTopAlert,
     environments: environmentTable(),
     ...overrides,
   };
