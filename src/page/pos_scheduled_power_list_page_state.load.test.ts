@@ -189,6 +189,23 @@ describe('the load', () => {
     },
   );
 
+  it.each(['dev', 'test', 'TEST', undefined])(
+    'in a build without dev and test, "env" %j ends in the error view and sends nothing',
+    async (env) => {
+      const { token, tenant: t } = tenant([task('A', 7n)]);
+      const page = pageWithFakes({ onl: environments.onl, uat: environments.uat });
+      const args = { token, param: param([[7, 'a']]) };
+      await page.host.call('onInit', env === undefined ? args : { env, ...args });
+      await loaded(page.state, page.overlay);
+      expect([page.state.pageStatus, page.toasts]).toEqual([10, [ERROR_TOAST]]);
+      await page.state._loadTasks();
+      expect(t.log()).toEqual([]);
+      // The environments it carries still work.
+      await page.host.call('onInit', { env: 'uat', ...args });
+      await vi.waitFor(() => expect(page.state.pageStatus).toBe(1));
+    },
+  );
+
   it('drops the previous client when an "onInit" stops part-way', async () => {
     const { token, tenant: t } = tenant([task('A', 7n)]);
     const page = setUp();
