@@ -2,11 +2,11 @@ import { get } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Request, type RequestParameters } from '../../src/model/request.ts';
 import { HttpClient } from '../../src/platform/http/http_client.ts';
-import { type JsonObject, parseJson, writeJson } from '../../src/platform/json/json.ts';
+import { isJsonObject, type JsonObject, parseJson, writeJson } from '../../src/platform/json/json.ts';
 import { setClockForTesting } from '../../src/platform/seams/clock.ts';
 import { Utils } from '../../src/util/utils.ts';
 import { PATHS } from './endpoints.ts';
-import { isJsonObject, STORE_CODES, signatureOf } from './envelope.ts';
+import { STORE_CODES, signatureOf } from './envelope.ts';
 import { type StoreHandle, startStore } from './store.ts';
 
 const KEYS = { onl: 'store-onl11', dev: 'store-dev-13c' };
@@ -248,6 +248,7 @@ describe('store stand-in', () => {
       ['a drop mid-body', { drop: 'mid-body' as const }, -1],
       ['a body that stalls', { stall: true as const }, -1],
       ['a body that stalls briefly', { stall: 200 }, 1],
+      ['a body that trickles past the receive time-out', { trickleMs: 30 }, -1],
     ])('%s for the next call only', async (label, rule, expected) => {
       const { call, tenant } = session(undefined, 600);
       tenant.faults.add({ ...rule, times: 1 });
@@ -260,7 +261,13 @@ describe('store stand-in', () => {
       // The task goes only when the real answer went out.
       const deleted = !tenant.tasks.get('SP2406180001');
       expect(deleted).toBe(
-        ['a delay', 'a drop mid-body', 'a body that stalls', 'a body that stalls briefly'].includes(label),
+        [
+          'a delay',
+          'a drop mid-body',
+          'a body that stalls',
+          'a body that stalls briefly',
+          'a body that trickles past the receive time-out',
+        ].includes(label),
       );
     });
 

@@ -7,6 +7,7 @@ import { CommonWidgets } from '../widget/common_widgets.tsx';
 import { deleteIconImage } from '../widget/images.ts';
 import type { ListPageView } from './list_page_view.ts';
 import { startAction } from './start_action.ts';
+import { taskKey } from './task_keys.ts';
 import './task_card.css';
 
 /** The benchmark times the first paint of the first card's times by this name. */
@@ -49,14 +50,12 @@ export function _itemWidget(task: PowerTask, timing?: string): JSX.Element {
 }
 
 /**
- * The row of the task at `index`: a swipe cell over the card, its delete action behind. `key` is the
- * task's key in the list, which the open state of the cell follows. `bare`: the card alone, for the
- * list's first paint; the action comes with the next frame.
+ * The row of the task at `index`: a swipe cell over the card, its delete action behind. `bare`: the
+ * card alone, for the list's first paint; the action comes with the next frame.
  */
 export function _getRow(
   view: ListPageView,
   index: number,
-  key: string,
   group: SwipeGroup,
   bare = false,
 ): JSX.Element | null {
@@ -65,7 +64,7 @@ export function _getRow(
   return (
     <SwipeCell
       group={group}
-      cellKey={key}
+      cellKey={taskKey(task)}
       contentClass="task-card"
       bare={bare}
       action={{
@@ -73,15 +72,9 @@ export function _getRow(
         icon: deleteIconImage,
         color: DELETE_COLOR,
         onPress: (button) =>
-          CommonWidgets.showCallDialog(
-            button,
-            () => {
-              // Closed first, so no other task that comes to this key later opens uncovered.
-              group.close(key);
-              view._confirmDelete(task);
-            },
-            { contentStr: '确定删除该任务？' },
-          ),
+          CommonWidgets.showCallDialog(button, () => view._confirmDelete(task), {
+            contentStr: '确定删除该任务？',
+          }),
       }}
     >
       <button
