@@ -5,19 +5,31 @@ import { PowerTask } from '../src/model/power_task.ts';
 import { numberFromLiteral, parseJson } from '../src/platform/json/json.ts';
 import { ObjectReader } from '../src/platform/json/json_read.ts';
 
-/** Median milliseconds of each path over `rounds` interleaved runs on the same text. */
-export function timeDecoders(text: string, rounds: number): Record<string, number> {
-  const paths: Record<string, (t: string) => unknown> = {
-    'JSON.parse': (t) => JSON.parse(t),
-    parseJson,
-    'parseJson + createList': (t) =>
-      PowerTask.createList(ObjectReader.of(parseJson(t), 'data').value.strategy_list),
-    'lossless-json': (t) => losslessParse(t, null, numberFromLiteral),
-  };
-  if (engineHasSourceText()) paths['JSON.parse + source reviver'] = parseByEngine;
-  const times = new Map<string, number[]>(Object.keys(paths).map((name) => [name, []]));
+const PATHS: Record<string, (t: string) => unknown> = {
+  'JSON.parse': (t) => JSON.parse(t),
+  parseJson,
+  'parseJson + createList': (t) =>
+    PowerTask.createList(ObjectReader.of(parseJson(t), 'data').value.strategy_list),
+  'lossless-json': (t) => losslessParse(t, null, numberFromLiteral),
+};
+if (engineHasSourceText()) PATHS['JSON.parse + source reviver'] = parseByEngine;
+
+/** Every path this engine has. */
+export function decodePaths(): string[] {
+  return Object.keys(PATHS);
+}
+
+/** Median milliseconds of each path named (all when none are) over `rounds` interleaved runs on `text`. */
+export function timeDecoders(
+  text: string,
+  rounds: number,
+  names: readonly string[] = decodePaths(),
+): Record<string, number> {
+  const times = new Map<string, number[]>(names.map((name) => [name, []]));
   for (let r = 0; r < rounds; r++) {
-    for (const [name, decode] of Object.entries(paths)) {
+    for (const name of names) {
+      const decode = PATHS[name];
+      if (decode === undefined) throw new Error(`no decode path "${name}"`);
       const start = performance.now();
       decode(text);
       times.get(name)?.push(performance.now() - start);

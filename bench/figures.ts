@@ -1,18 +1,24 @@
 /**
- * The figures: each measured on the module and, where it has one, on its floor in the same run, the
- * two taken in turn. Nothing here judges a value; a figure that cannot be taken says why.
+ * The figures: each measured on the module and, where it has them, on its floor and on the minimal
+ * Preact page in the same run, the pages taken in turn. Nothing here judges a value; a figure that
+ * cannot be taken says why.
  */
 import type { Browser } from '@playwright/test';
 import { generateTasks } from '../dev/store/seed.ts';
+import { DECODE_CASES } from './decode_cases.ts';
 import { fastScroll, scrollRange, touchSwipe } from './gestures.ts';
+import type { LoadSampler } from './load.ts';
 import type { FrameStats } from './page/probe.ts';
 import { Profiler } from './profile.ts';
 import { MeasuredPage, type SessionSettings } from './session.ts';
 import type { Stage } from './stage.ts';
 
-export type Unit = 'kB' | 'ms' | 'MB' | 'cards' | 'tasks';
+export type Unit = 'kB' | 'ms' | 'MB' | 'cards' | 'tasks' | 'nodes' | '/s';
 
-/** What one side (the module or its floor) gave over the runs. */
+/** The pages compared: the module, the bench's floor, and the minimal Preact page. */
+export type Which = 'module' | 'floor' | 'preact';
+
+/** What one page gave over the runs. */
 export interface Side {
   readonly values: number[];
   /** Why the side stopped giving values, if it did. */
@@ -27,6 +33,8 @@ export interface Figure {
   readonly module: Side;
   /** null: the figure has no floor. */
   readonly floor: Side | null;
+  /** null: the figure is not taken on the Preact page. */
+  readonly preact: Side | null;
 }
 
 export interface BenchOptions {
@@ -42,8 +50,11 @@ export interface BenchOptions {
   readonly profileDir: string | null;
   /** Figure groups to take; all when empty. */
   readonly only: readonly string[];
+  readonly load: LoadSampler;
   readonly log: (line: string) => void;
 }
+
+export const GROUPS = ['startup', 'nav', 'list50', 'scale', 'list10k', 'fling', 'decode', 'reload'];
 
 declare global {
   interface Window {
@@ -55,9 +66,12 @@ declare global {
 const TWO_FRAMES = '≤ 33.4 ms';
 
 const BIG = 10_000;
-/** Runs of a full bench: the long scroll is cut into this many stretches even for a quick one. */
-const FULL_RUNS = 21;
 const SMALL = 50;
+/** The scaling figures beside those two; the largest takes fewer runs. */
+const SCALE = [100, 1_000, 100_000] as const;
+const HUGE = 100_000;
+/** The long scroll is cut into this many stretches, the pages taking each in turn; a quick run takes one. */
+const STRETCHES = 21;
 
 /** Shops of the bench's tasks: ids that JSON.parse keeps, so the floor asks for exactly what the module asks. */
 const BENCH_SHOPS = [
@@ -86,13 +100,23 @@ function describe(error: unknown): string {
 
 const side = (): Side => ({ values: [], error: null });
 
-function figure(id: string, label: string, unit: Unit, goal: string, hasFloor: boolean): Figure {
-  return { id, label, unit, goal, module: side(), floor: hasFloor ? side() : null };
+type Refs = 'floor' | 'both' | 'none';
+
+function figure(id: string, label: string, unit: Unit, goal: string, refs: Refs): Figure {
+  return {
+    id,
+    label,
+    unit,
+    goal,
+    module: side(),
+    floor: refs === 'none' ? null : side(),
+    preact: refs === 'both' ? side() : null,
+  };
 }
 
 /** Runs `take` unless the side already failed; a failure stops the side for the remaining runs. */
-async function sample(target: Side, take: () => Promise<number>): Promise<void> {
-  if (target.error !== null) return;
+async function sample(target: Side | null, take: () => Promise<number>): Promise<void> {
+  if (target === null || target.error !== null) return;
   try {
     target.values.push(await take());
   } catch (error) {
@@ -107,39 +131,72 @@ async function gripOfFirstCard(session: MeasuredPage): Promise<{ x: number; y: n
   return { x: box.x + box.width - 40, y: box.y + 60 };
 }
 
+const count = (n: number) => n.toLocaleString('en');
+const firstCardId = (tasks: number) => `first${tasks}`;
+
 /** The table's rows, in order. */
 function figures(reloads: number, flingSpeed: number) {
-  return {
-    bundle: figure('bundle', 'JS+CSS+HTML, gzip (images excluded)', 'kB', '≤ 24 kB', false),
-    fcp: figure('fcp', 'First contentful paint', 'ms', '≤ 1.15×', true),
-    ready: figure('ready', '"ready" sent (floor: static page FCP)', 'ms', '≤ 1.5×', true),
-    first50: figure('first50', `"onInit" → first card painted, ${SMALL} tasks`, 'ms', '≤ 1.3×', true),
-    first10k: figure('first10k', '"onInit" → first card painted, 10,000 tasks', 'ms', '≤ 2.5×', true),
-    decode: figure('decode', 'Decode 10,000 tasks (floor: JSON.parse)', 'ms', '≤ 3×', true),
-    cards: figure('cards', 'Cards in the DOM, 10,000 tasks', 'cards', '≤ 40', false),
-    flingFrame: figure(
-      'flingFrame',
-      `Fling top → bottom of 10,000 (${flingSpeed / 1000}k px/s): longest frame`,
+  const first: Record<string, Figure> = {};
+  for (const tasks of [SMALL, ...SCALE.slice(0, 2), BIG, HUGE]) {
+    first[firstCardId(tasks)] = figure(
+      firstCardId(tasks),
+      `"onInit" → first card painted, ${count(tasks)} tasks`,
       'ms',
-      TWO_FRAMES,
-      true,
+      tasks >= BIG ? '≤ 1.15×' : '≤ 1.3×',
+      'both',
+    );
+  }
+  const decode: Record<string, Figure> = {};
+  for (const c of DECODE_CASES) decode[c.id] = figure(c.id, c.label, 'ms', c.goal, 'floor');
+  const fling = `Fling top → bottom of 10,000 (${flingSpeed / 1000}k px/s), whole fling`;
+  return {
+    bundle: figure('bundle', 'JS+CSS+HTML, gzip -6 as served (images excluded)', 'kB', '≤ 24 kB', 'none'),
+    bundle9: figure('bundle9', 'JS+CSS+HTML, gzip -9', 'kB', '—', 'none'),
+    fcp: figure('fcp', 'First contentful paint (floor: the static page)', 'ms', '≤ 1.15×', 'floor'),
+    ready: figure('ready', '"ready" sent (floor: the shell + one deferred script)', 'ms', '≤ 1.3×', 'floor'),
+    nav50: figure(
+      'nav50',
+      `Navigation → first card painted, ${SMALL} tasks ("onInit" on "ready")`,
+      'ms',
+      '≤ 1.25×',
+      'both',
     ),
-    flingTasks: figure('flingTasks', 'Fling: long tasks > 50 ms', 'tasks', '0', true),
-    swipeFrame: figure('swipeFrame', 'Swipe open and closed: longest frame', 'ms', TWO_FRAMES, false),
-    swipeTasks: figure('swipeTasks', 'Swipe: long tasks > 50 ms', 'tasks', '0', false),
-    heap: figure('heap', 'Heap growth, 10,000 tasks (floor: JSON.parse kept)', 'MB', '≤ 2×', true),
+    ...first,
+    ...decode,
+    nodes: figure('nodes', 'DOM nodes, 10,000 tasks', 'nodes', '≤ 250', 'both'),
+    cards: figure('cards', 'Cards in the DOM, 10,000 tasks', 'cards', '≤ 40', 'none'),
+    flingDropped: figure('flingDropped', `${fling}: frames dropped per second`, '/s', '≤ 1', 'both'),
+    flingFrame: figure('flingFrame', 'Fling: longest frame', 'ms', TWO_FRAMES, 'both'),
+    flingTasks: figure('flingTasks', 'Fling: tasks over 50 ms', 'tasks', '0', 'both'),
+    swipeFrame: figure('swipeFrame', 'Swipe open and closed: longest frame', 'ms', TWO_FRAMES, 'none'),
+    swipeTasks: figure('swipeTasks', 'Swipe: tasks over 50 ms', 'tasks', '0', 'none'),
+    heap: figure(
+      'heap',
+      'Heap growth, 10,000 tasks (floor: the JSON.parse answer kept)',
+      'MB',
+      '≤ 1.2×',
+      'both',
+    ),
     reload: figure(
       'reload',
       `Heap objects after ${reloads} reloads (floor: after the 1st)`,
       'MB',
       '≤ 1.1×',
-      true,
+      'floor',
     ),
-  } as const;
+  } as Record<string, Figure>;
+}
+
+/** Totals of one page's recordings over the whole fling. */
+interface FlingTotals {
+  longestFrame: number;
+  longTasks: number;
+  dropped: number;
+  ms: number;
 }
 
 export class Bench {
-  readonly figures: ReturnType<typeof figures>;
+  readonly figures: Record<string, Figure>;
 
   /** Extra readings kept in the JSON results: the fling's reach and the decoders not in the table. */
   readonly notes: Record<string, unknown> = {};
@@ -153,49 +210,58 @@ export class Bench {
     this.figures = figures(options.reloads, options.flingSpeed);
   }
 
-  private wants(group: string): boolean {
-    return this.options.only.length === 0 || this.options.only.includes(group);
+  private fig(id: string): Figure {
+    const found = this.figures[id];
+    if (found === undefined) throw new Error(`no figure ${id}`);
+    return found;
   }
 
-  private open(url: string): Promise<MeasuredPage> {
-    return MeasuredPage.open(this.browser, url, this.session);
+  private wants(group: string): boolean {
+    const wanted = this.options.only.length === 0 || this.options.only.includes(group);
+    if (wanted) this.options.load.enter(group);
+    return wanted;
+  }
+
+  private url(which: Which): string {
+    if (which === 'module') return this.stage.moduleUrl;
+    return which === 'floor' ? this.stage.listFloorUrl : this.stage.preactUrl;
+  }
+
+  private open(url: string, onReady?: string): Promise<MeasuredPage> {
+    return MeasuredPage.open(this.browser, url, this.session, async (session) => {
+      if (onReady !== undefined)
+        await session.page.addInitScript({ content: `window.__benchOnReady=${JSON.stringify(onReady)}` });
+    });
   }
 
   /** Runs every figure group asked for. */
-  async run(decodeScript: () => Promise<string>, decodeText: string): Promise<void> {
+  async run(decodeScript: () => Promise<string>): Promise<void> {
     const { runs, log } = this.options;
     this.bundle();
-    this.setTasks(`bench-${SMALL}`, SMALL);
-    this.setTasks(`bench-${BIG}`, BIG);
+    for (const tasks of [SMALL, ...SCALE, BIG]) this.setTasks(`bench-${tasks}`, tasks);
     this.setTasks('bench-reload', this.options.reloadTasks);
     await this.warmUp();
     for (let run = 0; run < runs; run++) {
       log(`run ${run + 1}/${runs}`);
-      // Alternate which side goes first, so a drift of the machine weighs on both alike.
-      const moduleFirst = run % 2 === 0;
-      if (this.wants('startup'))
-        await this.inTurn(
-          moduleFirst,
-          () => this.startUpModule(),
-          () => this.startUpFloor(),
-        );
-      if (this.wants('list50')) {
-        await this.inTurn(
-          moduleFirst,
-          () => this.list('module', SMALL),
-          () => this.list('floor', SMALL),
+      if (this.wants('startup')) {
+        await this.inTurn(run, ['module', 'floor'], (which) =>
+          which === 'module' ? this.startUpModule() : this.startUpFloor(),
         );
       }
-      if (this.wants('list10k')) {
-        await this.inTurn(
-          moduleFirst,
-          () => this.list('module', BIG),
-          () => this.list('floor', BIG),
-        );
+      if (this.wants('nav')) await this.inTurn(run, ['module', 'floor', 'preact'], (w) => this.navigation(w));
+      if (this.wants('list50'))
+        await this.inTurn(run, ['module', 'floor', 'preact'], (w) => this.list(w, SMALL));
+      if (this.wants('scale')) {
+        for (const tasks of SCALE) {
+          if (tasks === HUGE && run >= Math.min(runs, 7)) continue;
+          await this.inTurn(run, ['module', 'floor', 'preact'], (w) => this.list(w, tasks));
+        }
       }
+      if (this.wants('list10k'))
+        await this.inTurn(run, ['module', 'floor', 'preact'], (w) => this.list(w, BIG));
     }
     if (this.wants('fling')) await this.fling();
-    if (this.wants('decode')) await this.decode(await decodeScript(), decodeText);
+    if (this.wants('decode')) await this.decode(await decodeScript());
     if (this.wants('reload')) {
       for (let run = 0; run < runs; run++) {
         log(`reloads ${run + 1}/${runs}`);
@@ -206,7 +272,8 @@ export class Bench {
 
   /** Each page once, not counted: the first load of a page pays for disk and code caches of the browser. */
   private async warmUp(): Promise<void> {
-    for (const url of [this.stage.moduleUrl, this.stage.staticFloorUrl, this.stage.listFloorUrl]) {
+    const { moduleUrl, staticFloorUrl, listFloorUrl, preactUrl, readyFloorUrl } = this.stage;
+    for (const url of [moduleUrl, staticFloorUrl, listFloorUrl, preactUrl, readyFloorUrl]) {
       const session = await this.open(url).catch(() => null);
       if (session === null) continue;
       await this.fcpOf(session).catch(() => undefined);
@@ -214,54 +281,68 @@ export class Bench {
     }
   }
 
-  private async inTurn(moduleFirst: boolean, a: () => Promise<void>, b: () => Promise<void>): Promise<void> {
-    if (moduleFirst) {
-      await a();
-      await b();
-    } else {
-      await b();
-      await a();
+  /** The pages one after the other, a different one first each run, so a drift of the machine weighs on all alike. */
+  private async inTurn(
+    run: number,
+    pages: readonly Which[],
+    take: (which: Which) => Promise<void>,
+  ): Promise<void> {
+    for (let i = 0; i < pages.length; i++) {
+      const which = pages[(run + i) % pages.length];
+      if (which !== undefined) await take(which);
     }
   }
 
-  private setTasks(token: string, count: number): void {
-    this.stage.store.tenant(token).tasks.replace(generateTasks(count, BENCH_SHOPS));
+  private setTasks(token: string, tasks: number): void {
+    this.stage.store.tenant(token).tasks.replace(generateTasks(tasks, BENCH_SHOPS));
   }
 
   private bundle(): void {
-    const total = this.stage.bundle.reduce((sum, file) => sum + file.gzipBytes, 0);
-    this.figures.bundle.module.values.push(total / 1000);
+    const sum = (key: 'gzipBytes' | 'gzip9Bytes') =>
+      this.stage.bundle.reduce((total, file) => total + file[key], 0);
+    this.fig('bundle').module.values.push(sum('gzipBytes') / 1000);
+    this.fig('bundle9').module.values.push(sum('gzip9Bytes') / 1000);
     this.notes.bundleFiles = this.stage.bundle;
   }
 
   private async startUpModule(): Promise<void> {
+    const fcp = this.fig('fcp');
+    const ready = this.fig('ready');
     let session: MeasuredPage | null = null;
     try {
       session = await this.open(this.stage.moduleUrl);
       const page = session;
-      await sample(this.figures.ready.module, () => page.probeValue('readyAt'));
-      await sample(this.figures.fcp.module, () => this.fcpOf(page));
+      await sample(ready.module, () => page.probeValue('readyAt'));
+      await sample(fcp.module, () => this.fcpOf(page));
     } catch (error) {
-      this.figures.fcp.module.error ??= describe(error);
-      this.figures.ready.module.error ??= describe(error);
+      fcp.module.error ??= describe(error);
+      ready.module.error ??= describe(error);
     } finally {
       await session?.close();
     }
   }
 
+  /** The static page's first paint, and the ready page's "ready". */
   private async startUpFloor(): Promise<void> {
-    let session: MeasuredPage | null = null;
+    await sample(this.fig('fcp').floor, () =>
+      this.once(this.stage.staticFloorUrl, (page) => this.fcpOf(page)),
+    );
+    await sample(this.fig('ready').floor, () =>
+      this.once(this.stage.readyFloorUrl, (page) => page.probeValue('readyAt')),
+    );
+  }
+
+  /** Opens `url`, takes one reading, closes it. */
+  private async once(
+    url: string,
+    read: (page: MeasuredPage) => Promise<number>,
+    onReady?: string,
+  ): Promise<number> {
+    const session = await this.open(url, onReady);
     try {
-      session = await this.open(this.stage.staticFloorUrl);
-      const fcp = await this.fcpOf(session);
-      this.figures.fcp.floor?.values.push(fcp);
-      this.figures.ready.floor?.values.push(fcp);
-    } catch (error) {
-      const reason = describe(error);
-      if (this.figures.fcp.floor) this.figures.fcp.floor.error ??= reason;
-      if (this.figures.ready.floor) this.figures.ready.floor.error ??= reason;
+      return await read(session);
     } finally {
-      await session?.close();
+      await session.close();
     }
   }
 
@@ -275,20 +356,26 @@ export class Bench {
     return fcp;
   }
 
+  /** From the navigation to the first card, the host sending "onInit" as soon as it hears "ready". */
+  private async navigation(which: Which): Promise<void> {
+    await sample(this.fig('nav50')[which], () =>
+      this.once(this.url(which), (page) => page.probeValue('firstCardAt'), onInitFrame(`bench-${SMALL}`)),
+    );
+  }
+
   /**
    * Loads the page, waits for its "ready" and for quiet, sends "onInit" and times the first card; on the
-   * long list also the heap growth and, for the module, the cards, a swipe and the fling. With `profile`
-   * (a name) the stretches are profiled instead, and nothing is recorded.
+   * long list also the heap growth and DOM nodes and, for the module, the cards and a swipe. With
+   * `profile` (a name) the stretches are profiled instead, and nothing is recorded.
    */
-  private async list(which: 'module' | 'floor', tasks: number, profile: string | null = null): Promise<void> {
+  private async list(which: Which, tasks: number, profile: string | null = null): Promise<void> {
     const big = tasks === BIG;
-    const first = big ? this.figures.first10k : this.figures.first50;
-    const target = which === 'module' ? first.module : first.floor;
+    const target = this.fig(firstCardId(tasks))[which];
     if (target === null || target.error !== null) return;
     const record = profile === null;
     let session: MeasuredPage | null = null;
     try {
-      session = await this.open(which === 'module' ? this.stage.moduleUrl : this.stage.listFloorUrl);
+      session = await this.open(this.url(which));
       await session.probeValue('readyAt');
       await session.settle();
       const before = big ? await session.heap() : null;
@@ -304,9 +391,10 @@ export class Bench {
       await session.probeValue('listLoads', 1);
       await session.settle();
       const after = await session.heap();
-      const heap = which === 'module' ? this.figures.heap.module : this.figures.heap.floor;
+      const { nodes } = await session.cdp.send('Memory.getDOMCounters');
       if (record) {
-        heap?.values.push((after.js - before.js) / 1e6);
+        this.fig('heap')[which]?.values.push((after.js - before.js) / 1e6);
+        this.fig('nodes')[which]?.values.push(nodes);
         this.pushNote(`heap.${which}`, { before, after });
       }
       if (which === 'module') await this.gestures(session, profile);
@@ -333,8 +421,9 @@ export class Bench {
   /** On the module's loaded long list: the cards in the DOM, then a swipe open and closed. */
   private async gestures(session: MeasuredPage, profile: string | null): Promise<void> {
     const record = profile === null;
-    const { cards, swipeFrame, swipeTasks } = this.figures;
-    if (record) await sample(cards.module, () => session.count('li.fel-item'));
+    const swipeFrame = this.fig('swipeFrame');
+    const swipeTasks = this.fig('swipeTasks');
+    if (record) await sample(this.fig('cards').module, () => session.count('li.fel-item'));
     if (swipeFrame.module.error !== null) return;
     try {
       const profiler = profile === null ? null : await this.profiler(session, `${profile}-swipe`);
@@ -366,8 +455,8 @@ export class Bench {
   }
 
   /** A page with the long list loaded and quiet. */
-  private async loadedList(which: 'module' | 'floor'): Promise<MeasuredPage> {
-    const session = await this.open(which === 'module' ? this.stage.moduleUrl : this.stage.listFloorUrl);
+  private async loadedList(which: Which): Promise<MeasuredPage> {
+    const session = await this.open(this.url(which));
     try {
       await session.probeValue('readyAt');
       await session.settle();
@@ -383,52 +472,61 @@ export class Bench {
   }
 
   /**
-   * The long list scrolled from top to bottom once on each page, in as many stretches as there are
-   * runs, the module and its floor taking each stretch in turn; each stretch is one run of the figure.
-   * At `flingSpeed`: 8,000 px/s is the top speed of a fling on Android (8,000 dp/s).
+   * The long list scrolled from top to bottom once on each page, in stretches that the pages take in
+   * turn, and reported over the whole fling: its longest frame, its long tasks and the frames it
+   * dropped a second. At `flingSpeed`: 8,000 px/s is the top speed of a fling on Android (8,000 dp/s).
    */
   private async fling(): Promise<void> {
-    const { flingFrame, flingTasks } = this.figures;
-    const sides = [
-      { which: 'module', frame: flingFrame.module, tasks: flingTasks.module },
-      { which: 'floor', frame: flingFrame.floor, tasks: flingTasks.floor },
-    ] as const;
-    const pages = new Map<string, MeasuredPage>();
-    try {
-      for (const side of sides) {
-        const page = await this.loadedList(side.which).catch((error: unknown) => {
-          if (side.frame) side.frame.error = describe(error);
-          return null;
-        });
-        if (page) pages.set(side.which, page);
+    const sides: readonly Which[] = ['module', 'floor', 'preact'];
+    const dropped = this.fig('flingDropped');
+    const pages = new Map<Which, MeasuredPage>();
+    const totals = new Map<Which, FlingTotals>();
+    const fail = (which: Which, error: unknown) => {
+      const reason = describe(error);
+      for (const id of ['flingDropped', 'flingFrame', 'flingTasks']) {
+        const target = this.fig(id)[which];
+        if (target) target.error ??= reason;
       }
-      const { runs, quick, log } = this.options;
-      for (let run = 0; run < runs; run++) {
-        log(`fling ${run + 1}/${runs}`);
-        const order = run % 2 === 0 ? sides : [...sides].reverse();
-        for (const { which, frame, tasks } of order) {
+    };
+    try {
+      for (const which of sides) {
+        const page = await this.loadedList(which).catch((error: unknown) => fail(which, error));
+        if (page) pages.set(which, page);
+        totals.set(which, { longestFrame: 0, longTasks: 0, dropped: 0, ms: 0 });
+      }
+      const { quick, log } = this.options;
+      const stretches = quick ? 1 : STRETCHES;
+      for (let run = 0; run < stretches; run++) {
+        log(`fling ${run + 1}/${stretches}`);
+        await this.inTurn(run, sides, async (which) => {
           const page = pages.get(which);
-          if (!page || !frame || !tasks || frame.error !== null) continue;
+          const total = totals.get(which);
+          if (!page || !total || dropped[which]?.error) return;
           try {
             const { top, max } = await scrollRange(page);
             if (max <= 0) throw new Error('the list does not scroll');
-            // The last stretch runs past the end, so that the bottom is surely reached; a quick run
-            // takes the first of the usual stretches alone.
-            const last = run === runs - 1 && !quick;
-            const stretch = last ? max - top + 1000 : Math.ceil(max / Math.max(runs, FULL_RUNS));
+            // The last stretch runs past the end, so that the bottom is surely reached.
+            const last = run === stretches - 1 && !quick;
+            const stretch = last ? max - top + 1000 : Math.ceil(max / STRETCHES);
             const stats = await this.recordScroll(page, stretch);
-            frame.values.push(stats.longestFrame);
-            tasks.values.push(stats.longTasks);
+            total.longestFrame = Math.max(total.longestFrame, stats.longestFrame);
+            total.longTasks += stats.longTasks;
+            total.dropped += stats.dropped;
+            total.ms += stats.until - stats.since;
             this.pushNote(`fling.${which}`, { ...stats, from: top, to: (await scrollRange(page)).top, max });
           } catch (error) {
-            frame.error = tasks.error = describe(error);
+            fail(which, error);
           }
-        }
+        });
       }
-      for (const [which, page] of pages) {
+      for (const [which, total] of totals) {
+        const page = pages.get(which);
+        if (!page || dropped[which]?.error) continue;
+        dropped[which]?.values.push(total.ms > 0 ? (total.dropped * 1000) / total.ms : 0);
+        this.fig('flingFrame')[which]?.values.push(total.longestFrame);
+        this.fig('flingTasks')[which]?.values.push(total.longTasks);
         const { top, max } = await scrollRange(page);
-        if (!this.options.quick && top < max - 1)
-          this.notes[`fling.${which}.short`] = `stopped at ${top} of ${max}`;
+        if (!quick && top < max - 1) this.notes[`fling.${which}.short`] = `stopped at ${top} of ${max}`;
       }
     } finally {
       for (const page of pages.values()) await page.close();
@@ -464,7 +562,7 @@ export class Bench {
 
   /** A stretch of the long scroll on each page, profiled. */
   private async profileFling(): Promise<void> {
-    for (const which of ['module', 'floor'] as const) {
+    for (const which of ['module', 'floor', 'preact'] as const) {
       let session: MeasuredPage | null = null;
       let profiler: Profiler | null = null;
       try {
@@ -484,33 +582,41 @@ export class Bench {
 
   /** One more pass of the start-up, list and scroll figures, profiled, its values not counted. */
   async profilePass(): Promise<void> {
+    this.options.load.enter('profile');
     await this.profileStartUp();
     await this.profileFling();
-    for (const which of ['module', 'floor'] as const) {
+    for (const which of ['module', 'floor', 'preact'] as const) {
       await this.list(which, SMALL, `${which}-${SMALL}`);
       await this.list(which, BIG, `${which}-${BIG}`);
     }
   }
 
-  /** Decode time in the page, throttled like the rest; the paths run interleaved, medians of `runs`. */
-  private async decode(script: string, text: string): Promise<void> {
+  /** Decode times in the page, throttled like the rest; the paths run interleaved, medians of the rounds. */
+  private async decode(script: string): Promise<void> {
     let session: MeasuredPage | null = null;
     try {
       session = await this.open(this.stage.blankUrl);
       await session.page.addScriptTag({ content: script });
-      const medians = await session.page.evaluate(([t, r]) => window.decodeBench?.timeDecoders(t, r), [
-        text,
-        this.options.runs,
-      ] as const);
-      if (medians === undefined) throw new Error('the decode bench did not load');
-      this.notes.decode = medians;
-      const ours = medians['parseJson + createList'];
-      const floor = medians['JSON.parse'];
-      if (ours === undefined || floor === undefined) throw new Error('decode paths missing');
-      this.figures.decode.module.values.push(ours);
-      this.figures.decode.floor?.values.push(floor);
+      for (const c of DECODE_CASES) {
+        const target = this.fig(c.id);
+        const text = c.text();
+        const rounds = this.options.quick ? 1 : c.rounds(this.options.runs);
+        try {
+          const medians = await session.page.evaluate(
+            ([t, r, names]) => window.decodeBench?.timeDecoders(t, r, names),
+            [text, rounds, [c.ours, c.floor]] as const,
+          );
+          const ours = medians?.[c.ours];
+          const floor = medians?.[c.floor];
+          if (ours === undefined || floor === undefined) throw new Error('the decode bench did not load');
+          target.module.values.push(ours);
+          target.floor?.values.push(floor);
+        } catch (error) {
+          target.module.error = describe(error);
+        }
+      }
     } catch (error) {
-      this.figures.decode.module.error = describe(error);
+      for (const c of DECODE_CASES) this.fig(c.id).module.error ??= describe(error);
     } finally {
       await session?.close();
     }
@@ -518,7 +624,7 @@ export class Bench {
 
   /** Heap after the first load, then after `reloads` reloads asked by the host, each run to its end. */
   private async reloads(): Promise<void> {
-    const target = this.figures.reload;
+    const target = this.fig('reload');
     if (target.module.error !== null) return;
     let session: MeasuredPage | null = null;
     try {
@@ -529,12 +635,12 @@ export class Bench {
       await page.deliver(onInitFrame('bench-reload'));
       await page.probeValue('firstCardAt');
       // One reload after the other, each to its end: its answer in and the overlay gone.
-      const loaded = (count: number) =>
+      const loaded = (n: number) =>
         page.page.waitForFunction(
-          (n) =>
-            (window.__bench?.listLoads ?? 0) >= n &&
+          (least) =>
+            (window.__bench?.listLoads ?? 0) >= least &&
             document.querySelector('dialog.loading-overlay[open]') === null,
-          count,
+          n,
           { timeout: this.session.timeoutMs, polling: 'raf' },
         );
       const reading = async () => {

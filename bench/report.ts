@@ -1,5 +1,8 @@
-/** The bench's one table and its JSON form. Medians only; the ratio is the module's over the floor's. */
-import type { Figure } from './figures.ts';
+/**
+ * The bench's one table and its JSON form. Medians only; each ratio is a page's over the floor's: the
+ * module's, and the minimal Preact page's beside it (what the stack itself costs).
+ */
+import type { Figure, Side } from './figures.ts';
 
 export function median(values: readonly number[]): number | null {
   if (values.length === 0) return null;
@@ -9,24 +12,43 @@ export function median(values: readonly number[]): number | null {
   return sorted.length % 2 === 1 ? upper : ((sorted[middle - 1] ?? Number.NaN) + upper) / 2;
 }
 
+export interface Column {
+  readonly value: number | null;
+  readonly runs: readonly number[];
+  readonly error: string | null;
+}
+
 export interface Row {
   readonly id: string;
   readonly figure: string;
   readonly unit: string;
   readonly goal: string;
-  readonly module: number | null;
-  readonly floor: number | null;
+  readonly module: Column;
+  /** null: the figure has no such page. */
+  readonly floor: Column | null;
+  readonly preact: Column | null;
+  /** The module's over the floor's. */
   readonly ratio: number | null;
-  readonly moduleRuns: readonly number[];
-  readonly floorRuns: readonly number[] | null;
-  readonly moduleError: string | null;
-  readonly floorError: string | null;
+  /** The Preact page's over the floor's. */
+  readonly preactRatio: number | null;
+}
+
+function column(target: Side | null): Column | null {
+  if (target === null) return null;
+  return { value: median(target.values), runs: target.values, error: target.error };
+}
+
+function ratio(over: Column | null, floor: Column | null): number | null {
+  const a = over?.value ?? null;
+  const b = floor?.value ?? null;
+  return a !== null && b !== null && b > 0 ? a / b : null;
 }
 
 export function rows(figures: readonly Figure[]): Row[] {
   return figures.map((f) => {
-    const module = median(f.module.values);
-    const floor = f.floor ? median(f.floor.values) : null;
+    const module = column(f.module) ?? { value: null, runs: [], error: null };
+    const floor = column(f.floor);
+    const preact = column(f.preact);
     return {
       id: f.id,
       figure: f.label,
@@ -34,59 +56,55 @@ export function rows(figures: readonly Figure[]): Row[] {
       goal: f.goal,
       module,
       floor,
-      ratio: module !== null && floor !== null && floor > 0 ? module / floor : null,
-      moduleRuns: f.module.values,
-      floorRuns: f.floor ? f.floor.values : null,
-      moduleError: f.module.error,
-      floorError: f.floor ? f.floor.error : null,
+      preact,
+      ratio: ratio(module, floor),
+      preactRatio: ratio(preact, floor),
     };
   });
 }
 
-function amount(value: number | null, unit: string, error: string | null, hasSide: boolean): string {
-  if (!hasSide) return '—';
-  if (value === null) return error ? 'n/a' : '—';
-  const digits = unit === 'cards' || unit === 'tasks' ? 0 : unit === 'MB' || unit === 'kB' ? 2 : 1;
-  return `${value.toFixed(digits)} ${unit}`;
+function amount(cell: Column | null, unit: string): string {
+  if (cell === null) return '—';
+  if (cell.value === null) return cell.error ? 'n/a' : '—';
+  const digits = ['cards', 'tasks', 'nodes'].includes(unit) ? 0 : unit === 'MB' || unit === 'kB' ? 2 : 1;
+  return `${cell.value.toFixed(digits)} ${unit}`;
 }
+
+const times = (value: number | null) => (value === null ? '—' : `${value.toFixed(2)}×`);
+
+function cells(row: Row): string[] {
+  return [
+    row.figure,
+    amount(row.module, row.unit),
+    amount(row.floor, row.unit),
+    times(row.ratio),
+    amount(row.preact, row.unit),
+    times(row.preactRatio),
+    row.goal,
+  ];
+}
+
+const HEAD = ['Figure', 'Module', 'Floor', 'Ratio', 'Preact', 'Ratio', 'Goal'];
 
 /** A plain-text table, one line a figure, then the reason of every figure that could not be taken. */
 export function formatTable(table: readonly Row[]): string {
-  const head = ['Figure', 'Module', 'Floor', 'Ratio', 'Goal'];
-  const body = table.map((row) => [
-    row.figure,
-    amount(row.module, row.unit, row.moduleError, true),
-    amount(row.floor, row.unit, row.floorError, row.floorRuns !== null),
-    row.ratio === null ? '—' : `${row.ratio.toFixed(2)}×`,
-    row.goal,
-  ]);
-  const widths = head.map((title, i) =>
-    Math.max(title.length, ...body.map((cells) => (cells[i] ?? '').length)),
-  );
-  const line = (cells: readonly string[]) =>
-    cells
-      .map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0)))
-      .join('  ');
-  const out = [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)];
+  const body = table.map(cells);
+  const widths = HEAD.map((title, i) => Math.max(title.length, ...body.map((c) => (c[i] ?? '').length)));
+  const line = (c: readonly string[]) =>
+    c.map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0))).join('  ');
+  const out = [line(HEAD), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)];
   for (const row of table) {
-    if (row.moduleError) out.push(`  ${row.id}, module: ${row.moduleError}`);
-    if (row.floorError) out.push(`  ${row.id}, floor: ${row.floorError}`);
+    for (const which of ['module', 'floor', 'preact'] as const) {
+      const error = row[which]?.error;
+      if (error) out.push(`  ${row.id}, ${which}: ${error}`);
+    }
   }
   return out.join('\n');
 }
 
 /** The same table in Markdown, for the README. */
 export function formatMarkdown(table: readonly Row[]): string {
-  const out = ['| Figure | Module | Floor | Ratio | Goal |', '|---|---:|---:|---:|---|'];
-  for (const row of table) {
-    const cells = [
-      row.figure,
-      amount(row.module, row.unit, row.moduleError, true),
-      amount(row.floor, row.unit, row.floorError, row.floorRuns !== null),
-      row.ratio === null ? '—' : `${row.ratio.toFixed(2)}×`,
-      row.goal,
-    ];
-    out.push(`| ${cells.join(' | ')} |`);
-  }
+  const out = [`| ${HEAD.join(' | ')} |`, '|---|---:|---:|---:|---:|---:|---|'];
+  for (const row of table) out.push(`| ${cells(row).join(' | ')} |`);
   return out.join('\n');
 }

@@ -6,7 +6,8 @@
  *   npm run bench -- --quick            every figure once (CI: the bench still runs)
  *   npm run bench -- --json FILE        also writes the results and every run as JSON
  *   npm run bench -- --runs 31          more runs
- *   npm run bench -- --only list10k     some figure groups: startup, list50, list10k, fling, decode, reload
+ *   npm run bench -- --only list10k     some figure groups: startup, nav, list50, scale, list10k, fling,
+ *                                       decode, reload
  *   npm run bench -- --profile DIR      then one more pass of the list figures, profiled into DIR
  *   npm run bench -- --no-minify        the module unminified, so profiles name its functions
  *
@@ -14,19 +15,17 @@
  */
 import { execFileSync } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
-import { cpus, loadavg } from 'node:os';
+import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
 import { pageBundle } from '../e2e/page_bundle.ts';
-import { Bench } from './figures.ts';
+import { Bench, GROUPS } from './figures.ts';
+import { describeLoad, LoadSampler, type LoadSummary } from './load.ts';
 import { pageScript } from './page/bundle.ts';
 import { formatMarkdown, formatTable, rows } from './report.ts';
 import { startStage } from './stage.ts';
-import { strategyListText } from './strategy_list.ts';
-
-const GROUPS = ['startup', 'list50', 'list10k', 'fling', 'decode', 'reload'];
 
 const { values: args } = parseArgs({
   options: {
@@ -51,7 +50,7 @@ const CPU_SLOWDOWN = 4;
 const RELOADS = 200;
 const log = (line: string) => console.log(line);
 
-function machine(browserVersion: string) {
+function machine(browserVersion: string, load: LoadSummary) {
   let model = cpus()[0]?.model ?? 'unknown';
   try {
     model =
@@ -67,11 +66,11 @@ function machine(browserVersion: string) {
     chromium: browserVersion,
     node: process.version,
     // Other work on the machine shows in the spread of the runs: the load says how much there was.
-    loadAverage: { atStart: loadAtStart, atEnd: loadavg()[0] ?? 0 },
+    load,
   };
 }
 
-const loadAtStart = loadavg()[0] ?? 0;
+const load = new LoadSampler();
 log('bench: building the module and the floors');
 const minify = !(args['no-minify'] ?? false);
 if (!minify)
@@ -92,21 +91,22 @@ try {
       quick,
       only,
       profileDir: args.profile ?? null,
+      load,
       log,
     },
   );
-  await bench.run(
-    () => pageBundle(fileURLToPath(new URL('./decode_page.ts', import.meta.url)), 'decodeBench'),
-    strategyListText(10_000),
+  await bench.run(() =>
+    pageBundle(fileURLToPath(new URL('./decode_page.ts', import.meta.url)), 'decodeBench'),
   );
   if (args.profile) await bench.profilePass();
   const table = rows(Object.values(bench.figures));
-  const about = machine(browser.version());
+  const about = machine(browser.version(), load.stop());
   log('');
   log(
-    `${about.cpu}, ${about.nproc} CPUs (load ${loadAtStart.toFixed(1)} → ${about.loadAverage.atEnd.toFixed(1)}), ` +
-      `Chromium ${about.chromium}, Node ${about.node}; CPU slowed ${CPU_SLOWDOWN}×, 375×812 DPR 2 touch; ${runs} run${runs === 1 ? '' : 's'}, medians`,
+    `${about.cpu}, ${about.nproc} CPUs, Chromium ${about.chromium}, Node ${about.node}; CPU slowed ` +
+      `${CPU_SLOWDOWN}×, 375×812 DPR 2 touch; ${runs} run${runs === 1 ? '' : 's'}, medians`,
   );
+  log(`machine through the run: ${describeLoad(about.load)}`);
   log(args.markdown ? formatMarkdown(table) : formatTable(table));
   if (args.json) {
     const results = {

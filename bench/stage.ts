@@ -11,7 +11,7 @@ import { build } from 'vite';
 import { serveStatic } from '../dev/static_server.ts';
 import { type StoreHandle, startStore } from '../dev/store/store.ts';
 import { pageScript } from './page/bundle.ts';
-import { floorPages } from './page/floor_pages.ts';
+import { floorPages, READY_SCRIPT } from './page/floor_pages.ts';
 
 /** Loopback ports of the bench, apart from `npm start` (87xx) and the browser tests (88xx). */
 const base = Number(process.env.BENCH_PORT_BASE ?? 8900);
@@ -33,13 +33,20 @@ const FLOOR_DIR = 'dist-bench-floor';
 export interface BundleFile {
   readonly path: string;
   readonly bytes: number;
+  /** At level 6, zlib's default and what a web server sends. */
   readonly gzipBytes: number;
+  /** At level 9, the most zlib can do. */
+  readonly gzip9Bytes: number;
 }
 
 export interface Stage {
   readonly moduleUrl: string;
   readonly staticFloorUrl: string;
   readonly listFloorUrl: string;
+  /** The minimal Preact page: the same cards from the same answer, plain elements. */
+  readonly preactUrl: string;
+  /** The shell plus one deferred script that posts "ready". */
+  readonly readyFloorUrl: string;
   /** An empty page on the floor's origin, for figures that only run a script. */
   readonly blankUrl: string;
   /** JS, CSS and HTML of the built module (images left out), each gzipped alone. */
@@ -61,7 +68,8 @@ async function measureBundle(dir: string): Promise<BundleFile[]> {
       return {
         path: relative(dir, path),
         bytes: content.length,
-        gzipBytes: gzipSync(content, { level: 9 }).length,
+        gzipBytes: gzipSync(content, { level: 6 }).length,
+        gzip9Bytes: gzipSync(content, { level: 9 }).length,
       };
     }),
   );
@@ -97,15 +105,19 @@ async function buildFloors(): Promise<void> {
     dev: { baseUrl: urls.dev, signingKey: SIGNING_KEYS.devTest },
     test: { baseUrl: urls.test, signingKey: SIGNING_KEYS.devTest },
   };
-  const script = await pageScript(fileURLToPath(new URL('./page/list_floor.ts', import.meta.url)), {
-    define: { __FLOOR_STORES__: JSON.stringify(stores) },
-  });
+  const script = (name: string) =>
+    pageScript(fileURLToPath(new URL(`./page/${name}.ts`, import.meta.url)), {
+      define: { __FLOOR_STORES__: JSON.stringify(stores) },
+    });
   const moduleHtml = await readFile(join(MODULE_DIR, 'index.html'), 'utf8');
-  const pages = floorPages(moduleHtml, script);
+  const pages = floorPages(moduleHtml, await script('list_floor'), await script('preact_list'));
   await rm(FLOOR_DIR, { recursive: true, force: true });
   await mkdir(FLOOR_DIR, { recursive: true });
   await writeFile(join(FLOOR_DIR, 'static.html'), pages.staticPage);
   await writeFile(join(FLOOR_DIR, 'list.html'), pages.listPage);
+  await writeFile(join(FLOOR_DIR, 'preact.html'), pages.preactPage);
+  await writeFile(join(FLOOR_DIR, 'ready.html'), pages.readyPage);
+  await writeFile(join(FLOOR_DIR, READY_SCRIPT), await script('ready_floor'));
   await writeFile(join(FLOOR_DIR, 'blank.html'), '<!doctype html><title>bench</title>');
 }
 
@@ -136,6 +148,8 @@ export async function startStage({ minify = true }: { minify?: boolean } = {}): 
     moduleUrl: `${MODULE_ORIGIN}/`,
     staticFloorUrl: `${FLOOR_ORIGIN}/static.html`,
     listFloorUrl: `${FLOOR_ORIGIN}/list.html`,
+    preactUrl: `${FLOOR_ORIGIN}/preact.html`,
+    readyFloorUrl: `${FLOOR_ORIGIN}/ready.html`,
     blankUrl: `${FLOOR_ORIGIN}/blank.html`,
     bundle,
     store,

@@ -1,14 +1,19 @@
 import { PosScheduledPowerListPage } from './page/pos_scheduled_power_list_page.tsx';
+import { connectBridge, MODULE_CHANNEL } from './platform/bridge/bridge.ts';
 import { runApp } from './platform/ui/app_root.ts';
 import { configure } from './platform/ui/loading_overlay.ts';
 import { LoadingOverlayHost } from './platform/ui/loading_overlay_host.tsx';
+import { settings } from './settings.ts';
+
+/** The host's messenger, made when the page is first drawn. */
+const connect = () => connectBridge(MODULE_CHANNEL, settings.hostOrigin);
 
 /** The application frame: the page, wrapped in the loading overlay's host. */
 export function MyApp() {
   console.log('app: frame built');
   return (
     <LoadingOverlayHost>
-      <PosScheduledPowerListPage />
+      <PosScheduledPowerListPage bridge={connect} />
     </LoadingOverlayHost>
   );
 }

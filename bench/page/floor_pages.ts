@@ -2,8 +2,13 @@
  * The floor pages, made from the module's own built `index.html` so that they keep its top bar markup,
  * inline styles and fonts whatever the module changes:
  * - the static page: that HTML without a script or a style sheet to load, the fastest way to paint the bar;
- * - the list page: the same, plus the list floor's script and the few rules its cards need, inline.
+ * - the list page: the same, plus the list floor's script and the few rules its cards need, inline;
+ * - the Preact page: the same, with the minimal Preact page's script instead;
+ * - the ready page: the static page plus one deferred script (`READY_SCRIPT`) that posts "ready".
  */
+
+/** The ready page's script, served beside it. */
+export const READY_SCRIPT = 'ready.js';
 
 const CARD_STYLE = `
 .fl-s{position:fixed;top:44px;left:0;right:0;bottom:0;overflow-y:auto}
@@ -23,6 +28,8 @@ const CARD_STYLE = `
 export interface FloorPages {
   readonly staticPage: string;
   readonly listPage: string;
+  readonly preactPage: string;
+  readonly readyPage: string;
 }
 
 /**
@@ -36,13 +43,20 @@ export function withoutLoads(html: string): string {
     .replace(/<meta\b[^>]*http-equiv="Content-Security-Policy"[^>]*>\s*/gi, '');
 }
 
-export function floorPages(moduleHtml: string, listScript: string): FloorPages {
+export function floorPages(moduleHtml: string, listScript: string, preactScript: string): FloorPages {
   const staticPage = withoutLoads(moduleHtml);
   if (!staticPage.includes('class="top-bar"')) throw new Error('the module page has no prerendered top bar');
-  // A script text may not hold "</script": the minifier never writes it, but make sure.
-  if (/<\/script/i.test(listScript)) throw new Error('the list floor script cannot be inlined');
-  const listPage = staticPage
-    .replace('</head>', () => `<style>${CARD_STYLE}</style></head>`)
-    .replace('</body>', () => `<script>${listScript}</script></body>`);
-  return { staticPage, listPage };
+  const withCards = (script: string): string => {
+    // A script text may not hold "</script": the minifier never writes it, but make sure.
+    if (/<\/script/i.test(script)) throw new Error('a floor script cannot be inlined');
+    return staticPage
+      .replace('</head>', () => `<style>${CARD_STYLE}</style></head>`)
+      .replace('</body>', () => `<script>${script}</script></body>`);
+  };
+  // Where the module's own script is: in the head, a module script (deferred).
+  const readyPage = staticPage.replace(
+    '</head>',
+    `<script type="module" crossorigin src="./${READY_SCRIPT}"></script></head>`,
+  );
+  return { staticPage, listPage: withCards(listScript), preactPage: withCards(preactScript), readyPage };
 }

@@ -17,6 +17,8 @@ export interface FrameStats {
   readonly longestFrame: number;
   /** Intervals longer than two frames at 60 Hz (33.4 ms): two frames or more missed. */
   readonly overTwoFrames: number;
+  /** Frames missed at 60 Hz: an interval of n frames misses n - 1. */
+  readonly dropped: number;
   /** Long tasks (over 50 ms) that began in the window. */
   readonly longTasks: number;
   /** Longest of them, ms (0 when none). */
@@ -56,8 +58,13 @@ export interface BenchProbe {
 declare global {
   interface Window {
     __bench?: BenchProbe;
+    /** Set before the page loads: the frame the host sends as soon as the page posts "ready". */
+    __benchOnReady?: string;
   }
 }
+
+/** One frame at 60 Hz, ms. */
+const FRAME = 1000 / 60;
 
 const LIST_PATH = '/api/pos/device/timingSwitch/getListByShops';
 /** Cards of the module's list and of the floor's. */
@@ -76,6 +83,9 @@ function install(): void {
       if (probe.lastSent.length > 8) probe.lastSent.shift();
       if (probe.readyAt === null && message.length < 200 && /"type"\s*:\s*"ready"/.test(message)) {
         probe.readyAt = performance.now();
+        // As a host does: its answer to "ready" comes in a task of its own.
+        const onReady = window.__benchOnReady;
+        if (typeof onReady === 'string') setTimeout(() => probe.deliver(onReady), 0);
       }
     },
     addEventListener: target.addEventListener.bind(target),
@@ -87,6 +97,7 @@ function install(): void {
     frames: number;
     longest: number;
     overTwoFrames: number;
+    dropped: number;
     mostCards: number;
     since: number;
   } | null = null;
@@ -139,6 +150,7 @@ function install(): void {
         frames: 0,
         longest: 0,
         overTwoFrames: 0,
+        dropped: 0,
         mostCards: 0,
         since: performance.now(),
       };
@@ -150,6 +162,7 @@ function install(): void {
           if (gap > state.longest) state.longest = gap;
           // Intervals are whole frames with some jitter: 34 ms is two frames, 50 is three.
           if (gap > 34) state.overTwoFrames += 1;
+          state.dropped += Math.max(0, Math.round(gap / FRAME) - 1);
         }
         state.last = time;
         state.frames += 1;
@@ -170,6 +183,7 @@ function install(): void {
         frames: state.frames,
         longestFrame: state.longest,
         overTwoFrames: state.overTwoFrames,
+        dropped: state.dropped,
         longTasks: tasks.length,
         longestTask: tasks.reduce((most, task) => Math.max(most, task.duration), 0),
         mostCards: state.mostCards,

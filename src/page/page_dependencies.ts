@@ -1,4 +1,4 @@
-import { type BridgeMessenger, getBridge, MODULE_CHANNEL } from '../platform/bridge/bridge.ts';
+import { type BridgeMessenger, MODULE_CHANNEL } from '../platform/bridge/bridge.ts';
 import { MethodChannel } from '../platform/bridge/method_channel.ts';
 import {
   isAndroid,
@@ -26,15 +26,14 @@ export interface PageDependencies {
 }
 
 /**
- * The real dependencies, over `messenger` (the module's bridge unless given); `overrides` replaces any.
+ * The real dependencies, over `bridge`; `overrides` replaces any.
  *
  *   createPageDependencies(host.messenger, { isAndroid: () => true, showLoading: () => {} })
  */
 export function createPageDependencies(
-  messenger?: BridgeMessenger,
+  bridge: BridgeMessenger,
   overrides: Partial<PageDependencies> = {},
 ): PageDependencies {
-  const bridge = messenger ?? getBridge();
   // The user agent does not change while the module runs.
   const android = isAndroid();
   return {

@@ -3,7 +3,6 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { MemoryHost, settle } from '../testing/bridge_memory.ts';
-import { createPageDependencies } from './page_dependencies.ts';
 import { PosScheduledPowerListPage } from './pos_scheduled_power_list_page.tsx';
 import { _PosScheduledPowerListPageState } from './pos_scheduled_power_list_page_state.ts';
 
@@ -18,9 +17,9 @@ afterEach(() => {
 
 function renderPage() {
   const host = new MemoryHost();
-  const factory = vi.fn(() => createPageDependencies(host.messenger));
+  const factory = vi.fn(() => host.messenger);
   const subscribe = vi.spyOn(_PosScheduledPowerListPageState.prototype, 'subscribe');
-  const view = render(<PosScheduledPowerListPage dependencies={factory} />);
+  const view = render(<PosScheduledPowerListPage bridge={factory} />);
   const state = subscribe.mock.contexts[0];
   if (!(state instanceof _PosScheduledPowerListPageState)) throw new Error('the page did not subscribe');
   return { host, factory, view, state };
@@ -39,8 +38,8 @@ describe('PosScheduledPowerListPage', () => {
 
   it('makes its state once: redraws keep it, and "ready" goes out once', async () => {
     const { host, factory, view } = renderPage();
-    view.rerender(<PosScheduledPowerListPage dependencies={factory} />);
-    view.rerender(<PosScheduledPowerListPage dependencies={factory} />);
+    view.rerender(<PosScheduledPowerListPage bridge={factory} />);
+    view.rerender(<PosScheduledPowerListPage bridge={factory} />);
     expect(factory).toHaveBeenCalledTimes(1);
     await settle();
     expect(host.texts).toEqual(['{"type":"ready","protocol":1}']);

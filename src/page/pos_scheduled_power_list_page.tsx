@@ -1,21 +1,20 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
+import type { BridgeMessenger } from '../platform/bridge/bridge.ts';
 import { showsAddAction } from './add_action.ts';
 import { PageBody } from './page_body.tsx';
-import { createPageDependencies, type PageDependencies } from './page_dependencies.ts';
+import { createPageDependencies } from './page_dependencies.ts';
 import { _PosScheduledPowerListPageState } from './pos_scheduled_power_list_page_state.ts';
 import { startAction } from './start_action.ts';
 import { TopBar } from './top_bar.tsx';
 
 export interface PosScheduledPowerListPageProps {
-  /** Test seam: where the state's dependencies come from; the module's own by default. */
-  readonly dependencies?: () => PageDependencies;
+  /** The host's messenger, asked for once, when the page is first drawn. */
+  readonly bridge: () => BridgeMessenger;
 }
 
 /** The one page. Its state object is made once and lives as long as the module. */
-export function PosScheduledPowerListPage({ dependencies }: PosScheduledPowerListPageProps) {
-  const [state] = useState(
-    () => new _PosScheduledPowerListPageState(dependencies ? dependencies() : createPageDependencies()),
-  );
+export function PosScheduledPowerListPage({ bridge }: PosScheduledPowerListPageProps) {
+  const [state] = useState(() => new _PosScheduledPowerListPageState(createPageDependencies(bridge())));
   const [, setBuilds] = useState(0);
   useLayoutEffect(() => state.subscribe(() => setBuilds((n) => n + 1)), [state]);
   return build(state);

@@ -262,15 +262,14 @@ function replyKey(channel: string, id: CallId): string {
   return `${channel}\n${String(id)}`;
 }
 
-let instance: BridgeMessenger | null = null;
-
-/** The module's messenger, over the transport chosen at first use; serves the module channel. */
-export function getBridge(): BridgeMessenger {
-  if (instance === null) {
-    instance = new BridgeMessenger(selectTransport(window), {
-      servedChannels: [MODULE_CHANNEL],
-      readyChannel: MODULE_CHANNEL,
-    });
-  }
-  return instance;
+/**
+ * The messenger of this page's host, over the transport found now; it serves `channel` and says
+ * "ready" once that channel has its handler. `hostOrigin`: the parent frame allowed to speak the
+ * bridge, or null for the page's own origin.
+ */
+export function connectBridge(channel: string, hostOrigin: string | null): BridgeMessenger {
+  return new BridgeMessenger(selectTransport(window, hostOrigin), {
+    servedChannels: [channel],
+    readyChannel: channel,
+  });
 }

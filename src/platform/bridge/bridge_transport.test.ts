@@ -43,17 +43,17 @@ describe('the injected bridge', () => {
   });
 
   it('is chosen when the host injected it, and nothing is chosen otherwise in a top frame', () => {
-    expect(selectTransport(window)).toBeNull();
+    expect(selectTransport(window, null)).toBeNull();
     window.korvaBridge = { postMessage: 'not a function' };
-    expect(selectTransport(window)).toBeNull();
+    expect(selectTransport(window, null)).toBeNull();
     window.korvaBridge = fakeBridge(true).bridge;
-    expect(selectTransport(window)?.name).toBe('window.korvaBridge');
+    expect(selectTransport(window, null)?.name).toBe('window.korvaBridge');
   });
 });
 
 describe('hostOrigin', () => {
   it.each([
-    ['nothing configured: the page origin', undefined, window.location.origin],
+    ['nothing configured: the page origin', null, window.location.origin],
     ['an empty setting: the page origin', '', window.location.origin],
     ['an exact origin', 'https://host.example:8443', 'https://host.example:8443'],
     ['an address with a path', 'https://host.example/app', null],

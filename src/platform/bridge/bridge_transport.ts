@@ -68,12 +68,9 @@ export function parentFrameTransport(win: Window, hostOrigin: string): BridgeTra
   };
 }
 
-/** `VITE_HOST_ORIGIN` when the build names one, else the page's own origin; null when neither is usable. */
-export function hostOrigin(
-  win: Window,
-  configured: unknown = import.meta.env.VITE_HOST_ORIGIN,
-): string | null {
-  const candidate = typeof configured === 'string' && configured !== '' ? configured : win.location.origin;
+/** The configured origin when the build names one, else the page's own; null when neither is usable. */
+export function hostOrigin(win: Window, configured: string | null): string | null {
+  const candidate = configured !== null && configured !== '' ? configured : win.location.origin;
   try {
     // An opaque origin ("null", a sandboxed or file: page) cannot be matched exactly.
     return new URL(candidate).origin === candidate ? candidate : null;
@@ -82,10 +79,11 @@ export function hostOrigin(
   }
 }
 
-export function selectTransport(win: Window): BridgeTransport | null {
+/** `configuredOrigin`: the parent frame's origin named by the build, or null for the page's own. */
+export function selectTransport(win: Window, configuredOrigin: string | null): BridgeTransport | null {
   if (isInjectedBridge(win.korvaBridge)) return injectedBridgeTransport(win.korvaBridge);
   if (win.parent !== win) {
-    const origin = hostOrigin(win);
+    const origin = hostOrigin(win, configuredOrigin);
     if (origin !== null) return parentFrameTransport(win, origin);
   }
   return null;

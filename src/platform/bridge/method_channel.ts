@@ -1,17 +1,13 @@
 import type { JsonValue, JsonWritable } from '../json/json.ts';
-import { type BridgeMessenger, getBridge } from './bridge.ts';
+import type { BridgeMessenger } from './bridge.ts';
 import type { MethodCallHandler } from './method_call.ts';
 
 /** A named channel to the host: one handler for its calls, and calls of ours with replies. */
 export class MethodChannel {
-  private readonly messenger: BridgeMessenger;
-
   constructor(
     readonly name: string,
-    messenger?: BridgeMessenger,
-  ) {
-    this.messenger = messenger ?? getBridge();
-  }
+    private readonly messenger: BridgeMessenger,
+  ) {}
 
   /** Installs (or with null removes) the handler; calls that came before it are delivered in order. */
   setMethodCallHandler(handler: MethodCallHandler | null): void {

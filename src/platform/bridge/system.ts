@@ -1,5 +1,5 @@
 import { hostColor } from '../ui/color.ts';
-import { type BridgeMessenger, getBridge } from './bridge.ts';
+import type { BridgeMessenger } from './bridge.ts';
 
 /** Platform calls: one-way calls on their own channels, apart from the module channel. */
 export const NAVIGATION_CHANNEL = 'system.navigation';
@@ -17,12 +17,12 @@ export interface SystemBarStyle {
 }
 
 /** Asks the host to close the module's screen. Waits for nothing. */
-export function systemNavigatorPop(messenger: BridgeMessenger = getBridge()): void {
+export function systemNavigatorPop(messenger: BridgeMessenger): void {
   messenger.notify(NAVIGATION_CHANNEL, 'pop');
 }
 
 /** Sets the Android system bars. */
-export function setSystemBars(style: SystemBarStyle, messenger: BridgeMessenger = getBridge()): void {
+export function setSystemBars(style: SystemBarStyle, messenger: BridgeMessenger): void {
   messenger.notify(SYSTEM_UI_CHANNEL, 'setSystemBars', {
     navigationBarColor: hostColor(style.navigationBarColor),
     navigationBarIcons: style.navigationBarIcons,

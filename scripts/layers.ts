@@ -1,0 +1,200 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { parseAst } from 'vite';
+
+/**
+ * The import rule of `src/`, checked by `layers.test.ts` (so by `npm run check` and CI).
+ *
+ * - Imports run down the layers: main → page → widget → util → model → platform. A file may import
+ *   its own layer and any layer below it, never one above.
+ * - `settings.ts` is a leaf (it imports nothing of ours) and only main, page and util read it; it is
+ *   the only file that reads `import.meta.env`.
+ * - `settings_rules.ts` belongs to the build (the Vite config runs it); nothing shipped imports it.
+ * - Only `platform/` touches the browser's globals: window, document, navigator, fetch, globalThis.
+ * - Test files (`*.test.*`) and `src/testing/` may import anything; nothing shipped imports them, nor
+ *   anything outside `src/` but packages.
+ * - Every shipped file is reached from `main.tsx`: none is there only for tests or tools.
+ */
+export const LAYERS = ['main', 'page', 'widget', 'util', 'model', 'platform'] as const;
+type Layer = (typeof LAYERS)[number];
+
+const SETTINGS = 'src/settings.ts';
+const SETTINGS_READERS: readonly Layer[] = ['main', 'page', 'util'];
+const BUILD_ONLY = 'src/settings_rules.ts';
+const ENTRY = 'src/main.tsx';
+const BROWSER_GLOBALS = new Set(['window', 'document', 'navigator', 'fetch', 'globalThis']);
+
+type Place = Layer | 'settings' | 'build' | 'test' | 'outside' | 'unplaced';
+
+/** Where a path (relative to the repository, with forward slashes) sits under the rule. */
+export function placeOf(file: string): Place {
+  if (!file.startsWith('src/')) return 'outside';
+  if (/\.test\.[cm]?[jt]sx?$/.test(file) || file.startsWith('src/testing/')) return 'test';
+  if (file === ENTRY) return 'main';
+  if (file === SETTINGS) return 'settings';
+  if (file === BUILD_ONLY) return 'build';
+  const folder = file.split('/')[1] ?? '';
+  return (LAYERS as readonly string[]).includes(folder) ? (folder as Layer) : 'unplaced';
+}
+
+export interface SourceFile {
+  /** Relative to the repository, forward slashes: "src/page/page_body.tsx". */
+  readonly file: string;
+  readonly text: string;
+}
+
+interface Node {
+  readonly type: string;
+  readonly [key: string]: unknown;
+}
+
+function isNode(value: unknown): value is Node {
+  return (
+    typeof value === 'object' && value !== null && typeof (value as { type?: unknown }).type === 'string'
+  );
+}
+
+/** Names that are not references: property keys and labels. */
+function isNameOnly(parent: Node | null, key: string): boolean {
+  if (parent === null || parent.computed === true) return false;
+  switch (parent.type) {
+    case 'MemberExpression':
+      return key === 'property';
+    case 'Property':
+    case 'PropertyDefinition':
+    case 'MethodDefinition':
+      return key === 'key';
+    case 'ImportSpecifier':
+      return key === 'imported';
+    case 'ExportSpecifier':
+      return key === 'exported';
+    case 'LabeledStatement':
+    case 'BreakStatement':
+    case 'ContinueStatement':
+      return key === 'label';
+    default:
+      return false;
+  }
+}
+
+interface Scan {
+  /** Relative specifiers and package names, in order. */
+  readonly imports: string[];
+  /** Browser globals read, and "import.meta.env", once each. */
+  readonly globals: Set<string>;
+}
+
+function scan(source: SourceFile): Scan {
+  const lang = source.file.endsWith('.tsx') ? 'tsx' : 'ts';
+  const program: unknown = parseAst(source.text, { lang });
+  const out: Scan = { imports: [], globals: new Set() };
+  const walk = (node: Node, parent: Node | null, key: string): void => {
+    // Types never run: only the expression inside `x as T`, `x!`, `x satisfies T` does.
+    if (node.type.startsWith('TS')) {
+      if (isNode(node.expression)) walk(node.expression, node, 'expression');
+      return;
+    }
+    if (
+      (node.type === 'ImportDeclaration' ||
+        node.type === 'ExportNamedDeclaration' ||
+        node.type === 'ExportAllDeclaration' ||
+        node.type === 'ImportExpression') &&
+      isNode(node.source) &&
+      typeof node.source.value === 'string'
+    ) {
+      out.imports.push(node.source.value);
+    }
+    if (node.type === 'Identifier' && BROWSER_GLOBALS.has(String(node.name)) && !isNameOnly(parent, key))
+      out.globals.add(String(node.name));
+    if (
+      node.type === 'MemberExpression' &&
+      isNode(node.object) &&
+      node.object.type === 'MetaProperty' &&
+      (node.computed === true || (isNode(node.property) && node.property.name === 'env'))
+    )
+      out.globals.add('import.meta.env');
+    for (const [childKey, child] of Object.entries(node)) {
+      if (Array.isArray(child)) {
+        for (const item of child) if (isNode(item)) walk(item, node, childKey);
+      } else if (isNode(child)) {
+        walk(child, node, childKey);
+      }
+    }
+  };
+  if (isNode(program)) walk(program, null, '');
+  return out;
+}
+
+function resolve(from: string, specifier: string): string | null {
+  if (!specifier.startsWith('.')) return null;
+  return path.posix.normalize(path.posix.join(path.posix.dirname(from), specifier));
+}
+
+function mayImport(from: Place, to: Place): boolean {
+  if (from === 'settings' || from === 'build') return false;
+  if (to === 'settings') return (SETTINGS_READERS as readonly Place[]).includes(from);
+  const a = LAYERS.indexOf(from as Layer);
+  const b = LAYERS.indexOf(to as Layer);
+  return a >= 0 && b >= 0 && b >= a;
+}
+
+/** Every breach of the rule in `files` (the whole of `src/`), one line each naming the file and the import. */
+export function breaches(files: readonly SourceFile[]): string[] {
+  const out: string[] = [];
+  const edges = new Map<string, string[]>();
+  for (const source of files) {
+    const from = placeOf(source.file);
+    if (from === 'test' || from === 'outside') continue;
+    if (from === 'unplaced') {
+      out.push(`${source.file}: in no layer (${LAYERS.join(', ')})`);
+      continue;
+    }
+    const { imports, globals } = scan(source);
+    const targets: string[] = [];
+    for (const specifier of imports) {
+      const target = resolve(source.file, specifier);
+      if (target === null) continue;
+      targets.push(target);
+      const to = placeOf(target);
+      if (to === 'test' || to === 'outside' || to === 'build' || !mayImport(from, to)) {
+        out.push(`${source.file} imports '${specifier}': ${from} may not import ${to}`);
+      }
+    }
+    edges.set(source.file, targets);
+    for (const name of globals) {
+      const allowed = name === 'import.meta.env' ? from === 'settings' : from === 'platform';
+      if (!allowed)
+        out.push(
+          `${source.file} reads ${name}: only ${name === 'import.meta.env' ? SETTINGS : 'platform/'} may`,
+        );
+    }
+  }
+  // What ships is what the entry reaches.
+  const reached = new Set<string>();
+  const stack = [ENTRY];
+  for (let at = stack.pop(); at !== undefined; at = stack.pop()) {
+    if (reached.has(at)) continue;
+    reached.add(at);
+    stack.push(...(edges.get(at) ?? []));
+  }
+  for (const file of edges.keys()) {
+    if (!reached.has(file) && placeOf(file) !== 'build')
+      out.push(`${file}: ships, but ${ENTRY} never reaches it (only tests or tools import it)`);
+  }
+  return out;
+}
+
+/** The TypeScript sources under `root/src`. */
+export function readSources(root: string): SourceFile[] {
+  const out: SourceFile[] = [];
+  const walk = (dir: string): void => {
+    for (const entry of readdirSync(path.join(root, dir), { withFileTypes: true })) {
+      const file = `${dir}/${entry.name}`;
+      if (entry.isDirectory()) walk(file);
+      else if (/\.tsx?$/.test(entry.name))
+        out.push({ file, text: readFileSync(path.join(root, file), 'utf8') });
+    }
+  };
+  walk('src');
+  return out.sort((a, b) => (a.file < b.file ? -1 : 1));
+}
