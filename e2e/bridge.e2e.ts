@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -11,11 +12,14 @@ import { ANDROID_USER_AGENT, expect, MODULE_CHANNEL, type NativeHost, test } fro
 import { E2E_MODULE_ORIGIN } from './ports.ts';
 import { PATHS, storeTenant } from './store.ts';
 
-const READY = '{"type":"ready","protocol":1}';
+const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+const READY = `{"type":"ready","protocol":1,"version":"${version}"}`;
 const POP = '{"type":"call","channel":"system.navigation","method":"pop"}';
 
 test.describe('over window.korvaBridge', () => {
-  test('the first frame is "ready", and start-up is logged before the frame is built', async ({ host }) => {
+  test('the first frame is "ready" with the version of package.json, and start-up is logged before the frame is built', async ({
+    host,
+  }) => {
     await host.open();
     expect(host.frames[0]?.text).toBe(READY);
     const lines = host.consoleLines;

@@ -120,6 +120,28 @@ test('a swipe uncovers "删除"; "取消" keeps it open, "确定" removes the ta
   for (const other of await rows(page).all()) expect(await shift(other)).toBe(0);
 });
 
+test('the host\'s "onBack" closes the dialog, then the open card, then leaves the module to the host', async ({
+  host,
+  page,
+}) => {
+  await start(host);
+  const target = row(page, '设备巡检');
+  await swipeOpen(page, target);
+  await target.getByRole('button', { name: '删除' }).tap();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  const back = async () => (await host.call('onBack')).result;
+  expect(await back()).toEqual({ handled: true });
+  await expect(dialog).toHaveCount(0);
+  await settlesAt(page, target, 80);
+  expect(await back()).toEqual({ handled: true });
+  await settlesAt(page, target, 0);
+  expect(await back()).toEqual({ handled: false });
+  // Nothing was deleted and the module did not close itself.
+  await expect(rows(page)).toHaveCount(6);
+  expect(host.frames.some((frame) => frame.text.includes('system.navigation'))).toBe(false);
+});
+
 test('a card opens its task in the detail page, "添加" a new one; status -1 reloads', async ({
   host,
   page,

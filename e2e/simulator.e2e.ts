@@ -5,6 +5,7 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { expect, type FrameLocator, type Page, test } from '@playwright/test';
@@ -16,6 +17,7 @@ const base = Number(process.env.E2E_PORT_BASE ?? 8800) + 20;
 const PAGE_PORT = base;
 const STORE_PORTS = { ONL: base + 1, UAT: base + 2, DEV: base + 3, TEST: base + 4 };
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const VERSION = (JSON.parse(readFileSync(`${ROOT}/package.json`, 'utf8')) as { version: string }).version;
 
 test.describe.configure({ mode: 'serial' });
 test.use({ viewport: { width: 1440, height: 960 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -110,7 +112,7 @@ test('the first "onInit" is one tap away, and the log shows the frames as sent, 
   page,
 }) => {
   const sim = await openSimulator(page);
-  expect(await sim.summaries()).toEqual(['ready（protocol 1）']);
+  expect(await sim.summaries()).toEqual([`ready（protocol 1，version ${VERSION}）`]);
   await page.getByRole('button', { name: '发送 onInit' }).click();
   await expect(page.getByText('onInit 的回复：成功')).toBeVisible();
   const summaries = await sim.summaries();

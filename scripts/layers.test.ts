@@ -72,6 +72,12 @@ describe('the import rule', () => {
       "src/page/x.ts imports '../../dev/store/store.ts': page may not import outside",
     ],
     [
+      'package.json read anywhere but settings.ts',
+      "import { version } from '../../package.json';",
+      'src/util/x.ts',
+      "src/util/x.ts imports '../../package.json': util may not import outside",
+    ],
+    [
       'shipped code importing the build rules',
       "import '../settings_rules.ts';",
       'src/util/x.ts',

@@ -7,8 +7,8 @@ import { parseAst } from 'vite';
  *
  * - Imports run down the layers: main → page → widget → util → model → platform. A file may import
  *   its own layer and any layer below it, never one above.
- * - `settings.ts` is a leaf (it imports nothing of ours) and only main, page and util read it; it is
- *   the only file that reads `import.meta.env`.
+ * - `settings.ts` is a leaf (it imports nothing of ours but `package.json`, for the module's version)
+ *   and only main, page and util read it; it is the only file that reads `import.meta.env`.
  * - `settings_rules.ts` belongs to the build (the Vite config runs it); nothing shipped imports it.
  * - Only `platform/` touches the browser's globals: window, document, navigator, fetch, globalThis.
  * - Test files (`*.test.*`) and `src/testing/` may import anything; nothing shipped imports them, nor
@@ -21,6 +21,8 @@ type Layer = (typeof LAYERS)[number];
 const SETTINGS = 'src/settings.ts';
 const SETTINGS_READERS: readonly Layer[] = ['main', 'page', 'util'];
 const BUILD_ONLY = 'src/settings_rules.ts';
+/** The one file outside `src/` that ships: settings.ts reads the version from it. */
+const PACKAGE = 'package.json';
 const ENTRY = 'src/main.tsx';
 const BROWSER_GLOBALS = new Set(['window', 'document', 'navigator', 'fetch', 'globalThis']);
 
@@ -156,6 +158,7 @@ export function breaches(files: readonly SourceFile[]): string[] {
       if (target === null) continue;
       targets.push(target);
       const to = placeOf(target);
+      if (from === 'settings' && target === PACKAGE) continue;
       if (to === 'test' || to === 'outside' || to === 'build' || !mayImport(from, to)) {
         out.push(`${source.file} imports '${specifier}': ${from} may not import ${to}`);
       }

@@ -1,3 +1,8 @@
+import { version } from '../package.json';
+
+/** The module's version, as package.json names it; the host reads it in "ready". */
+export const MODULE_VERSION: string = version;
+
 /**
  * The build-time settings, read once. The build refuses to run unless every value passed the rules
  * of `settings_rules.ts`, so nothing is checked again here.
@@ -24,16 +29,15 @@ declare global {
   }
 }
 
-const env = import.meta.env;
-
+// Each setting read by its own name, so the build writes in its value alone, not every setting it saw.
 export const settings: StoreSettings = {
   baseUrls: {
-    onl: env.VITE_STORE_BASE_URL_ONL ?? '',
-    uat: env.VITE_STORE_BASE_URL_UAT ?? '',
-    dev: env.VITE_STORE_BASE_URL_DEV ?? '',
-    test: env.VITE_STORE_BASE_URL_TEST ?? '',
+    onl: import.meta.env.VITE_STORE_BASE_URL_ONL ?? '',
+    uat: import.meta.env.VITE_STORE_BASE_URL_UAT ?? '',
+    dev: import.meta.env.VITE_STORE_BASE_URL_DEV ?? '',
+    test: import.meta.env.VITE_STORE_BASE_URL_TEST ?? '',
   },
-  signingKeyOnlUat: env.VITE_STORE_SIGNING_KEY_ONL_UAT ?? '',
-  signingKeyDevTest: env.VITE_STORE_SIGNING_KEY_DEV_TEST ?? '',
-  hostOrigin: env.VITE_HOST_ORIGIN || null,
+  signingKeyOnlUat: import.meta.env.VITE_STORE_SIGNING_KEY_ONL_UAT ?? '',
+  signingKeyDevTest: import.meta.env.VITE_STORE_SIGNING_KEY_DEV_TEST ?? '',
+  hostOrigin: import.meta.env.VITE_HOST_ORIGIN || null,
 };

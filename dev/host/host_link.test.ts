@@ -23,7 +23,7 @@ function link(answer: (call: CallFrame) => OutgoingOutcome = () => ({ kind: 'res
   return { host, sent, log, calls, readies: () => readies };
 }
 
-const READY = '{"type":"ready","protocol":1}';
+const READY = '{"type":"ready","protocol":1,"version":"0.2.0"}';
 
 describe('HostLink', () => {
   it('sends nothing before "ready", then numbers its calls and matches the replies', async () => {
@@ -77,7 +77,7 @@ describe('HostLink', () => {
     host.receive('not json');
     host.receive('{"type":"call"}');
     expect(log.map((e) => [e.direction, e.summary, e.problem !== null])).toEqual([
-      ['from-module', 'ready（protocol 1）', false],
+      ['from-module', 'ready（protocol 1，version 0.2.0）', false],
       ['to-module', 'call onInit #41', false],
       ['from-module', 'call system.ui setSystemBars (单向)', false],
       ['from-module', '无法读取的帧', true],

@@ -4,6 +4,7 @@ import {
   type CallId,
   decodeFrame,
   encodeFrame,
+  type Frame,
   isJsonObject,
   type OutgoingFrame,
   type OutgoingOutcome,
@@ -61,7 +62,7 @@ function outcomeText(outcome: ReplyOutcome | OutgoingOutcome): string {
 }
 
 /** The "param" member of a call's arguments, when it is JSON text. */
-function paramOf(frame: OutgoingFrame): string | null {
+function paramOf(frame: Frame | OutgoingFrame): string | null {
   if (frame.type !== 'call') return null;
   const { args } = frame;
   let param: unknown;
@@ -70,8 +71,11 @@ function paramOf(frame: OutgoingFrame): string | null {
   return typeof param === 'string' && isJson(param) ? prettyJson(param) : null;
 }
 
-function summaryOf(frame: OutgoingFrame): string {
-  if (frame.type === 'ready') return `ready（protocol ${frame.protocol}）`;
+function summaryOf(frame: Frame | OutgoingFrame, text: string): string {
+  if (frame.type === 'ready') {
+    const { version } = JSON.parse(text) as { version?: unknown };
+    return `ready（protocol ${frame.protocol}，version ${typeof version === 'string' ? version : '无'}）`;
+  }
   if (frame.type === 'call') return `call ${channelText(frame.channel)}${frame.method} ${idText(frame.id)}`;
   return `reply ${channelText(frame.channel)}${idText(frame.id)}：${outcomeText(frame.outcome)}`;
 }
@@ -127,7 +131,7 @@ export class HostLink {
     }
     const { frame } = decoded;
     const text = typeof data === 'string' ? data : '';
-    this.log('from-module', summaryOf(frame), prettyJson(text), null, paramOf(frame));
+    this.log('from-module', summaryOf(frame, text), prettyJson(text), null, paramOf(frame));
     if (frame.type === 'ready') {
       // A second "ready" is a new module (a reload): what the old one was asked is lost.
       this.pending.clear();
@@ -149,7 +153,7 @@ export class HostLink {
   private send(frame: OutgoingFrame, shownFrame: OutgoingFrame = frame): void {
     const text = encodeFrame(frame);
     const shown = shownFrame === frame ? text : encodeFrame(shownFrame);
-    this.log('to-module', summaryOf(frame), prettyJson(shown), null, paramOf(frame));
+    this.log('to-module', summaryOf(frame, shown), prettyJson(shown), null, paramOf(frame));
     this.options.send(text);
   }
 

@@ -8,6 +8,7 @@ import type { ListPageView, PageStatus } from '../../src/page/list_page_view.ts'
 import { PageBody } from '../../src/page/page_body.tsx';
 import { TopBar } from '../../src/page/top_bar.tsx';
 import { SwipeCell } from '../../src/platform/ui/swipe_cell.tsx';
+import { SwipeGroup } from '../../src/platform/ui/swipe_group.ts';
 import { addShellStyle } from './shell_style.ts';
 
 export interface TaskSeed {
@@ -64,6 +65,7 @@ class StandInPageState implements ListPageView {
   pageStatus: PageStatus = 0;
   taskList: PowerTask[] = [];
   snList: string[] = [];
+  readonly cells = new SwipeGroup();
   readonly log: string[] = [];
   private readonly listeners = new Set<() => void>();
 

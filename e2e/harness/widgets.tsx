@@ -2,7 +2,8 @@
 // views and the confirmation dialog, each alone, with a log the tests read.
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
-import { SwipeCell, SwipeGroup } from '../../src/platform/ui/swipe_cell.tsx';
+import { SwipeCell } from '../../src/platform/ui/swipe_cell.tsx';
+import { SwipeGroup } from '../../src/platform/ui/swipe_group.ts';
 import { Switch } from '../../src/platform/ui/switch.tsx';
 import { CommonWidgets, StatusView } from '../../src/widget/common_widgets.tsx';
 import { deleteIconImage, emptyImage } from '../../src/widget/images.ts';

@@ -1,4 +1,5 @@
 import type { PowerTask } from '../model/power_task.ts';
+import type { SwipeGroup } from '../platform/ui/swipe_group.ts';
 
 /** What the body shows: 0 loading (empty), 1 the list, 10 the load failed, 11 no tasks. */
 export type PageStatus = 0 | 1 | 10 | 11;
@@ -9,6 +10,8 @@ export interface ListPageView {
   /** `switchStatus` may change in place: never memo a card on the task alone. */
   readonly taskList: readonly PowerTask[];
   readonly snList: readonly string[];
+  /** The list's open swipe cell, which the host's back closes. */
+  readonly cells: SwipeGroup;
   /** "刷新" */
   _loadTasks(): Promise<void>;
   /** Card press (with its task), "添加" and "创建" (without). */

@@ -6,6 +6,7 @@ import {
   setSystemBars,
   systemNavigatorPop,
 } from '../platform/bridge/system.ts';
+import { closeTopAlert } from '../platform/ui/alert_dialog.tsx';
 import { dismiss, show } from '../platform/ui/loading_overlay.ts';
 import { showToast } from '../platform/ui/toast.ts';
 import { type EnvironmentTable, environmentTable } from '../util/environment.ts';
@@ -21,6 +22,8 @@ export interface PageDependencies {
   readonly showLoading: () => void;
   readonly dismissLoading: () => void;
   readonly showToast: (text: string) => void;
+  /** Closes the delete dialog if one is up; whether it was. */
+  readonly closeDialog: () => boolean;
   /** The store environments of the build; tests point them at a local server. */
   readonly environments: EnvironmentTable;
 }
@@ -44,6 +47,7 @@ export function createPageDependencies(
     showLoading: show,
     dismissLoading: dismiss,
     showToast: (text) => showToast(text),
+    closeDialog: closeTopAlert,
     environments: environmentTable(),
     ...overrides,
   };

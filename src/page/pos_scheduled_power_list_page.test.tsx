@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { MemoryHost, settle } from '../testing/bridge_memory.ts';
+import { MemoryHost, READY_TEXT, settle } from '../testing/bridge_memory.ts';
 import { PosScheduledPowerListPage } from './pos_scheduled_power_list_page.tsx';
 import { _PosScheduledPowerListPageState } from './pos_scheduled_power_list_page_state.ts';
 
@@ -42,7 +42,7 @@ describe('PosScheduledPowerListPage', () => {
     view.rerender(<PosScheduledPowerListPage bridge={factory} />);
     expect(factory).toHaveBeenCalledTimes(1);
     await settle();
-    expect(host.texts).toEqual(['{"type":"ready","protocol":1}']);
+    expect(host.texts).toEqual([READY_TEXT]);
   });
 
   it('draws again on each rebuild request of its state, and only then', async () => {

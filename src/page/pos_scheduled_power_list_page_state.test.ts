@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { MODULE_CHANNEL } from '../platform/bridge/bridge.ts';
 import type { JsonWritable } from '../platform/json/json.ts';
 import { JsonFloat } from '../platform/json/json.ts';
-import { MemoryHost, settle } from '../testing/bridge_memory.ts';
+import { MemoryHost, READY_TEXT, settle } from '../testing/bridge_memory.ts';
 import { createPageDependencies } from './page_dependencies.ts';
 import { _PosScheduledPowerListPageState } from './pos_scheduled_power_list_page_state.ts';
 
@@ -18,7 +18,7 @@ function logged(): string[] {
   return log.mock.calls.map((args) => args.join(' '));
 }
 
-function setUp(options: { android?: boolean } = {}) {
+function setUp(options: { android?: boolean; closeDialog?: () => boolean } = {}) {
   const host = new MemoryHost();
   const showLoading = vi.fn();
   const deps = createPageDependencies(host.messenger, {
@@ -26,6 +26,7 @@ function setUp(options: { android?: boolean } = {}) {
     showLoading,
     dismissLoading: vi.fn(),
     showToast: vi.fn(),
+    closeDialog: options.closeDialog ?? (() => false),
   });
   const state = new _PosScheduledPowerListPageState(deps);
   const init = vi.spyOn(state, '_init');
@@ -38,7 +39,7 @@ describe('construction', () => {
     const { host, state } = setUp();
     expect(state.launchArgs).toBeNull();
     await settle();
-    expect(host.texts).toEqual(['{"type":"ready","protocol":1}']);
+    expect(host.texts).toEqual([READY_TEXT]);
   });
 });
 
@@ -124,6 +125,38 @@ describe('_platformCallHandler', () => {
     await host.call('onPageResult', 'x');
     await host.call('somethingElse');
     expect(logged()).toEqual(expect.arrayContaining(['host call: onPageResult', 'host call: somethingElse']));
+  });
+});
+
+describe('onBack', () => {
+  const back = async (host: MemoryHost) => (await host.call('onBack')).outcome;
+  const handled = (value: boolean) => ({ kind: 'result', result: { handled: value } });
+
+  it('closes the dialog first, then the open cell, then answers that nothing was open', async () => {
+    let dialogUp = true;
+    const closeDialog = () => {
+      const was = dialogUp;
+      dialogUp = false;
+      return was;
+    };
+    const { host, state } = setUp({ closeDialog });
+    state.cells.open('SP-1');
+    expect(await back(host)).toEqual(handled(true));
+    expect([dialogUp, state.cells.openKey]).toEqual([false, 'SP-1']);
+    expect(await back(host)).toEqual(handled(true));
+    expect(state.cells.openKey).toBeNull();
+    expect(await back(host)).toEqual(handled(false));
+  });
+
+  it('with nothing open changes nothing and leaves closing the module to the host', async () => {
+    const { host, state, init, onResult } = setUp();
+    const rebuilds = vi.fn();
+    state.subscribe(rebuilds);
+    expect(await back(host)).toEqual(handled(false));
+    await settle();
+    expect(host.calls()).toEqual([]);
+    expect([init, onResult, rebuilds].map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0]);
+    expect(logged()).toContain('host call: onBack');
   });
 });
 

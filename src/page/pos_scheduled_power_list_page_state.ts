@@ -12,6 +12,7 @@ import {
   writeJson,
 } from '../platform/json/json.ts';
 import { ArrayReader, kindOf } from '../platform/json/json_read.ts';
+import { SwipeGroup } from '../platform/ui/swipe_group.ts';
 import { setUpEnvironment } from '../util/environment.ts';
 import { type Result, Utils } from '../util/utils.ts';
 import type { ListPageView, PageStatus } from './list_page_view.ts';
@@ -58,6 +59,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
   snList: string[] = [];
   taskList: PowerTask[] = [];
   pageStatus: PageStatus = 0;
+  readonly cells = new SwipeGroup();
 
   private readonly _listeners = new Set<() => void>();
   /**
@@ -84,9 +86,10 @@ export class _PosScheduledPowerListPageState implements ListPageView {
 
   /**
    * Every host call: its reply is null, or an error when its argument has the wrong kind (then nothing
-   * starts). Runs to its end without waiting; what it starts runs on.
+   * starts); "onBack" says whether it closed something. Runs to its end without waiting; what it
+   * starts runs on.
    */
-  _platformCallHandler(call: MethodCall): null {
+  _platformCallHandler(call: MethodCall): JsonWritable {
     console.log(`host call: ${call.method}`);
     const { args } = call;
     if (call.method === 'onInit') {
@@ -102,8 +105,18 @@ export class _PosScheduledPowerListPageState implements ListPageView {
       if (result !== null && typeof result !== 'string')
         throw refuse('onPageResult "result"', 'a string or null', result);
       this._start(() => this._onResult(status, result));
+    } else if (call.method === 'onBack') {
+      return { handled: this._onBack() };
     }
     return null;
+  }
+
+  /** The system back: closes the delete dialog, else the open swipe cell; false when nothing was open. */
+  _onBack(): boolean {
+    if (this._deps.closeDialog()) return true;
+    if (this.cells.openKey === null) return false;
+    this.cells.closeAll();
+    return true;
   }
 
   /** Starts an operation; the host's reply never waits for it, nor hears of its failure. */

@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import type { PowerTask } from '../model/power_task.ts';
-import { SwipeCell, type SwipeGroup } from '../platform/ui/swipe_cell.tsx';
+import { SwipeCell } from '../platform/ui/swipe_cell.tsx';
+import type { SwipeGroup } from '../platform/ui/swipe_group.ts';
 import { Switch } from '../platform/ui/switch.tsx';
 import { CommonWidgets } from '../widget/common_widgets.tsx';
 import { deleteIconImage } from '../widget/images.ts';

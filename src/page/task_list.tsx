@@ -1,7 +1,6 @@
 import type { JSX } from 'preact';
-import { useState } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import { FixedExtentList } from '../platform/ui/fixed_extent_list.tsx';
-import { SwipeGroup } from '../platform/ui/swipe_cell.tsx';
 import type { ListPageView } from './list_page_view.ts';
 import { _getRow, cardPlaceholder } from './task_card.tsx';
 import { taskKeys } from './task_keys.ts';
@@ -16,7 +15,9 @@ export const LIST_INSET = 12;
  * redraws those alone; at most one row is swiped open, and scrolling closes it.
  */
 export function TaskList({ view }: { view: ListPageView }): JSX.Element {
-  const [group] = useState(() => new SwipeGroup());
+  const group = view.cells;
+  // A cell open when the list goes (an error view, a new launch) is not open when it comes back.
+  useEffect(() => () => group.closeAll(), [group]);
   const tasks = view.taskList;
   const keys = taskKeys(tasks);
   const keyAt = (index: number): string => keys[index] ?? `i${index}`;

@@ -8,6 +8,7 @@ import {
 } from '../platform/bridge/bridge_frame.ts';
 import type { BridgeTransport } from '../platform/bridge/bridge_transport.ts';
 import type { JsonWritable } from '../platform/json/json.ts';
+import { MODULE_VERSION } from '../settings.ts';
 
 /**
  * In-memory bridge for unit tests: a transport pair that delivers asynchronously (as postMessage does),
@@ -69,6 +70,9 @@ interface Waiter {
   readonly resolve: (frame: Frame) => void;
 }
 
+/** The module's first frame, as `MemoryHost`'s module end sends it. */
+export const READY_TEXT = `{"type":"ready","protocol":1,"version":"${MODULE_VERSION}"}`;
+
 /** Lets microtasks and queued deliveries run. */
 export function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -100,6 +104,7 @@ export class MemoryHost {
     this.messenger = new BridgeMessenger(pair.module, {
       servedChannels: [MODULE_CHANNEL],
       readyChannel: MODULE_CHANNEL,
+      version: MODULE_VERSION,
       ...(options.moduleFirstId === undefined ? {} : { firstId: options.moduleFirstId }),
     });
   }

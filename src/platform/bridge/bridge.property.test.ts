@@ -182,6 +182,7 @@ describe('the messenger under any frames', () => {
           const messenger = new BridgeMessenger(transport, {
             servedChannels: [MODULE_CHANNEL],
             readyChannel: MODULE_CHANNEL,
+            version: '0.0.0',
           });
           const dispatched: [string, string][] = [];
           const handler = handlerFor(behaviour);
@@ -240,6 +241,7 @@ describe('what a handler may answer', () => {
         const messenger = new BridgeMessenger(transport, {
           servedChannels: [MODULE_CHANNEL],
           readyChannel: MODULE_CHANNEL,
+          version: '0.0.0',
         });
         messenger.setHandler(MODULE_CHANNEL, () => (later ? Promise.resolve(answer) : answer));
         transport.deliver(`{"type":"call","channel":"${MODULE_CHANNEL}","id":3,"method":"m"}`);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { MemoryHost, settle } from '../../testing/bridge_memory.ts';
+import { MemoryHost, READY_TEXT, settle } from '../../testing/bridge_memory.ts';
 import { JsonFloat } from '../json/json.ts';
 import { BridgeMessenger, MODULE_CHANNEL } from './bridge.ts';
 import {
@@ -31,7 +31,7 @@ describe('ready and held calls', () => {
     channel.setMethodCallHandler(() => null);
     channel.setMethodCallHandler(() => null);
     await settle();
-    expect(host.texts).toEqual(['{"type":"ready","protocol":1}']);
+    expect(host.texts).toEqual([READY_TEXT]);
   });
 
   it('holds calls that come before the handler and delivers them in order after "ready"', async () => {
@@ -46,7 +46,7 @@ describe('ready and held calls', () => {
     });
     const [first, second] = await Promise.all(replies);
     expect(seen).toEqual([new MethodCall('first', 1), new MethodCall('second', 2)]);
-    expect(host.texts[0]).toBe('{"type":"ready","protocol":1}');
+    expect(host.texts[0]).toBe(READY_TEXT);
     expect(first?.outcome).toEqual({ kind: 'result', result: 'first' });
     expect(second?.outcome).toEqual({ kind: 'result', result: 'second' });
   });
@@ -230,6 +230,7 @@ describe('a host object that throws', () => {
     const messenger = new BridgeMessenger(transport, {
       servedChannels: [MODULE_CHANNEL],
       readyChannel: MODULE_CHANNEL,
+      version: '0.0.0',
     });
     expect(() => messenger.setHandler(MODULE_CHANNEL, () => null)).not.toThrow();
     expect(() => messenger.notify('system.navigation', 'pop')).not.toThrow();

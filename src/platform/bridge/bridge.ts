@@ -27,6 +27,8 @@ export interface BridgeOptions {
   readonly servedChannels: readonly string[];
   /** "ready" goes out once this channel has its handler. */
   readonly readyChannel: string;
+  /** The module's version, named in "ready". */
+  readonly version: string;
   /** First id of the module's own calls; random by default. */
   readonly firstId?: number;
 }
@@ -68,16 +70,14 @@ export class BridgeMessenger {
   private readonly held = new Map<string, CallFrame[]>();
   private readonly pending = new Map<string, Pending>();
   private readonly served: ReadonlySet<string>;
-  private readonly readyChannel: string;
   private nextId: number;
   private readySent = false;
 
   constructor(
     private readonly transport: BridgeTransport | null,
-    options: BridgeOptions,
+    private readonly options: BridgeOptions,
   ) {
     this.served = new Set(options.servedChannels);
-    this.readyChannel = options.readyChannel;
     this.nextId = options.firstId ?? randomFirstId();
     if (transport === null) {
       console.log('bridge: no host found (no window.korvaBridge, no parent frame); waiting');
@@ -106,10 +106,10 @@ export class BridgeMessenger {
       return;
     }
     this.handlers.set(channel, handler);
-    if (channel === this.readyChannel && !this.readySent) {
+    if (channel === this.options.readyChannel && !this.readySent) {
       this.readySent = true;
       try {
-        this.send({ type: 'ready', protocol: BRIDGE_PROTOCOL });
+        this.send({ type: 'ready', protocol: BRIDGE_PROTOCOL, version: this.options.version });
       } catch (error) {
         console.log(`bridge: could not send "ready": ${describe(error)}`);
       }
@@ -264,12 +264,13 @@ function replyKey(channel: string, id: CallId): string {
 
 /**
  * The messenger of this page's host, over the transport found now; it serves `channel` and says
- * "ready" once that channel has its handler. `hostOrigin`: the parent frame allowed to speak the
+ * "ready" (with `version`) once that channel has its handler. `hostOrigin`: the parent frame allowed to speak the
  * bridge, or null for the page's own origin.
  */
-export function connectBridge(channel: string, hostOrigin: string | null): BridgeMessenger {
+export function connectBridge(channel: string, hostOrigin: string | null, version: string): BridgeMessenger {
   return new BridgeMessenger(selectTransport(window, hostOrigin), {
     servedChannels: [channel],
     readyChannel: channel,
+    version,
   });
 }

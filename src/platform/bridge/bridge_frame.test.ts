@@ -21,6 +21,7 @@ describe('decodeFrame', () => {
       method: 'm',
       args: { n: 9223372036854775807n },
     });
+    if (frame.type !== 'call') throw new Error('not a call');
     expect(encodeFrame(frame)).toBe(text);
   });
 
@@ -108,7 +109,11 @@ describe('decodeFrame', () => {
 
 describe('encodeFrame', () => {
   it.each<[string, Parameters<typeof encodeFrame>[0], string]>([
-    ['ready', { type: 'ready', protocol: 1 }, '{"type":"ready","protocol":1}'],
+    [
+      'ready',
+      { type: 'ready', protocol: 1, version: '0.2.0' },
+      '{"type":"ready","protocol":1,"version":"0.2.0"}',
+    ],
     [
       'a one-way call without args',
       { type: 'call', channel: 'system.navigation', method: 'pop' },

@@ -11,7 +11,7 @@ import {
 /**
  * The frames of the host bridge: one UTF-8 JSON object per message, told apart by "type".
  *
- *   {"type":"ready","protocol":1}
+ *   {"type":"ready","protocol":1,"version":"0.2.0"}
  *   {"type":"call","channel":c,"id":n,"method":m,"args":a}      (no "id": one-way; no "args": null)
  *   {"type":"reply","channel":c,"id":n,"result":v}
  *   {"type":"reply","channel":c,"id":n,"error":{"code":s,"message":s,"details":v}}
@@ -29,6 +29,8 @@ export type CallId = number | bigint;
 export interface ReadyFrame {
   readonly type: 'ready';
   readonly protocol: number | bigint;
+  /** The module's version; a host's "ready" (dropped anyway) may leave it out. */
+  readonly version?: string;
 }
 
 export interface CallFrame {
@@ -62,7 +64,7 @@ export type Frame = ReadyFrame | CallFrame | ReplyFrame;
 
 /** What the module writes: like `Frame`, with values that the JSON writer takes (maps, records). */
 export type OutgoingFrame =
-  | ReadyFrame
+  | Required<ReadyFrame>
   | {
       readonly type: 'call';
       readonly channel: string;
@@ -197,7 +199,7 @@ function decodeReply(object: JsonObject): DecodeResult {
 export function encodeFrame(frame: OutgoingFrame): string {
   switch (frame.type) {
     case 'ready':
-      return writeJson({ type: 'ready', protocol: frame.protocol });
+      return writeJson({ type: 'ready', protocol: frame.protocol, version: frame.version });
     case 'call': {
       const out = new Map<string, JsonWritable>([
         ['type', 'call'],

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { fireEvent, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { showAlertDialog } from './alert_dialog.tsx';
+import { closeTopAlert, showAlertDialog } from './alert_dialog.tsx';
 
 afterEach(() => {
+  while (closeTopAlert());
   document.body.innerHTML = '';
 });
 
@@ -92,5 +93,18 @@ describe('showAlertDialog', () => {
     fireEvent.pointerDown(within(element).getByText('确定删除该任务？'));
     fireEvent.click(element);
     expect(element.open).toBe(true);
+  });
+});
+
+describe('closeTopAlert', () => {
+  it('closes the latest alert without running an action, then the one below, then reports none', () => {
+    const confirm = vi.fn();
+    const below = openDialog(confirm);
+    const top = openDialog(confirm);
+    expect(closeTopAlert()).toBe(true);
+    expect([top.element.isConnected, below.element.open]).toEqual([false, true]);
+    below.close();
+    expect(closeTopAlert()).toBe(false);
+    expect(confirm).not.toHaveBeenCalled();
   });
 });

@@ -25,6 +25,15 @@ export interface AlertHandle {
 }
 
 let nextId = 0;
+/** The close of each alert on screen, the latest last. */
+const shown = new Set<() => void>();
+
+/** Closes the latest alert on screen, as "取消" would; false when none is up. */
+export function closeTopAlert(): boolean {
+  const close = [...shown].pop();
+  close?.();
+  return close !== undefined;
+}
 
 /**
  * Shows an alert in the phone's iOS style on a native modal `<dialog>` and returns at once. A tap on the
@@ -41,12 +50,15 @@ export function showAlertDialog(options: AlertOptions): AlertHandle {
 
   let closing = false;
   const close = (): void => {
+    // Out of the list at once: the close event that ends the dialog comes a task later.
+    shown.delete(close);
     if (closing) return;
     closing = true;
     if (dialog.open) dialog.close();
     else cleanUp();
   };
   const cleanUp = (): void => {
+    shown.delete(close);
     render(null, dialog);
     dialog.remove();
   };
@@ -110,5 +122,6 @@ export function showAlertDialog(options: AlertOptions): AlertHandle {
   );
   doc.body.append(dialog);
   dialog.showModal();
+  shown.add(close);
   return { element: dialog, close };
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { opensOnRelease, resist, SwipeGroup, unresist } from './swipe_cell.tsx';
+import { describe, expect, it } from 'vitest';
+import { opensOnRelease, resist, unresist } from './swipe_cell.tsx';
 
 describe('swipe resistance', () => {
   it.each([
@@ -33,26 +33,5 @@ describe('release', () => {
     [120, -0.05, true],
   ])('at pull %d with velocity %d opens: %s', (pull, velocity, open) => {
     expect(opensOnRelease(pull, velocity)).toBe(open);
-  });
-});
-
-describe('SwipeGroup', () => {
-  it('keeps one open key, tells listeners of each change and nothing else', () => {
-    const group = new SwipeGroup();
-    const listener = vi.fn();
-    const stop = group.subscribe(listener);
-    group.open('a');
-    group.open('b');
-    expect([group.isOpen('a'), group.isOpen('b')]).toEqual([false, true]);
-    group.close('a'); // not the open one
-    group.open('b');
-    expect(listener).toHaveBeenCalledTimes(2);
-    group.closeAll();
-    group.closeAll();
-    expect(group.openKey).toBeNull();
-    expect(listener).toHaveBeenCalledTimes(3);
-    stop();
-    group.open('c');
-    expect(listener).toHaveBeenCalledTimes(3);
   });
 });

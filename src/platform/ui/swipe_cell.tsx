@@ -1,6 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { horizontalDrag } from './horizontal_drag.ts';
+import type { SwipeGroup } from './swipe_group.ts';
 import './swipe_cell.css';
 
 /** Width of the action strip, and how far the content moves when the cell is open. */
@@ -36,48 +37,6 @@ export function opensOnRelease(pull: number, velocityX: number): boolean {
   if (velocityX <= -FLING_VELOCITY) return true;
   if (velocityX >= FLING_VELOCITY) return false;
   return pull >= OPEN_PULL;
-}
-
-/**
- * The open cell of a list, by key: at most one cell is open, and a cell that is built again (the list
- * windows its items) comes back in the state of its key, whatever DOM node it gets.
- */
-export class SwipeGroup {
-  private current: string | null = null;
-  private readonly listeners = new Set<() => void>();
-
-  get openKey(): string | null {
-    return this.current;
-  }
-
-  isOpen(key: string): boolean {
-    return this.current === key;
-  }
-
-  open(key: string): void {
-    this.set(key);
-  }
-
-  /** Closes the cell of `key` if it is the open one. */
-  close(key: string): void {
-    if (this.current === key) this.set(null);
-  }
-
-  /** Closes whichever cell is open; cheap when none is, so a list may call it on every scroll event. */
-  closeAll(): void {
-    this.set(null);
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private set(key: string | null): void {
-    if (this.current === key) return;
-    this.current = key;
-    for (const listener of [...this.listeners]) listener();
-  }
 }
 
 export interface SwipeAction {
