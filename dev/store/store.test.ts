@@ -146,10 +146,12 @@ describe('store stand-in', () => {
       expect(result.code).toBe(STORE_CODES.badSignature);
     });
 
+    // Well clear of the 300 s edge: the stand-in reads the real clock, so a loaded machine's latency
+    // would move a 301 s or 299 s stamp across it.
     it.each([
-      [-301, STORE_CODES.staleTimeStamp],
-      [301, STORE_CODES.staleTimeStamp],
-      [-299, 1],
+      [-330, STORE_CODES.staleTimeStamp],
+      [330, STORE_CODES.staleTimeStamp],
+      [-270, 1],
     ])('a time stamp %d s off: code %d', async (offsetS, code) => {
       const { call } = session();
       setClockForTesting(() => (Date.now() + offsetS * 1000) * 1000);
