@@ -183,9 +183,10 @@ test('a toggle flipped 5 times before any answer: 5 requests of one "action", th
   await expect.poll(() => toastsSeen(page)).toEqual(['网络请求失败', '网络请求失败']);
   await expect(toggle).toHaveAttribute('aria-checked', 'false');
   await expect(toggle).toHaveAttribute('aria-checked', 'true', { timeout: 5_000 });
-  expect((await switches()).map((call) => JSON.stringify(call.params))).toEqual(
-    Array(5).fill('{"strategy_code":"SP2406180006","action":1}'),
-  );
+  // The store reads a call's parameters once its delay is over: the last taps may come a little later.
+  await expect
+    .poll(async () => (await switches()).map((call) => JSON.stringify(call.params)))
+    .toEqual(Array(5).fill('{"strategy_code":"SP2406180006","action":1}'));
   expect((await store.tasks()).find((task) => task.name === '春节歇业')).toMatchObject({ switch_status: 1 });
 });
 
