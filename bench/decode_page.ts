@@ -3,13 +3,13 @@ import { parse as losslessParse } from 'lossless-json';
 import { engineHasSourceText, parseByEngine } from '../e2e/json_oracle.ts';
 import { PowerTask } from '../src/model/power_task.ts';
 import { numberFromLiteral, parseJson } from '../src/platform/json/json.ts';
-import { ObjectReader } from '../src/platform/json/json_read.ts';
+import { array, object, readJson } from '../src/platform/json/json_read.ts';
 
 const PATHS: Record<string, (t: string) => unknown> = {
   'JSON.parse': (t) => JSON.parse(t),
   parseJson,
   'parseJson + createList': (t) =>
-    PowerTask.createList(ObjectReader.of(parseJson(t), 'data').value.strategy_list),
+    PowerTask.createList(readJson(parseJson(t), 'data', object).get('strategy_list', array)),
   'lossless-json': (t) => losslessParse(t, null, numberFromLiteral),
 };
 if (engineHasSourceText()) PATHS['JSON.parse + source reviver'] = parseByEngine;

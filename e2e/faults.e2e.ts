@@ -4,15 +4,10 @@ import type { Page } from '@playwright/test';
 import type { JsonObject } from '../src/platform/json/json.ts';
 import { expect, type NativeHost, test } from './host.ts';
 import { addAction, expectStatus, row, rows, swipeOpen } from './screen_checks.ts';
-import { type FaultJson, PATHS, SEED_SHOPS, type StoreTenant, storeTenant } from './store.ts';
+import { type FaultJson, launchParam, PATHS, SEED_SHOPS, type StoreTenant, storeTenant } from './store.ts';
 
 const [NANJING, XUJIAHUI] = SEED_SHOPS;
 type Shop = (typeof SEED_SHOPS)[number];
-
-function launchParam(shops: readonly Shop[]): string {
-  const list = shops.map((shop) => `{"shop_id":${shop.shopId},"shop_name":${JSON.stringify(shop.shopName)}}`);
-  return `{"shop_list":[${list.join(',')}],"sn_list":[]}`;
-}
 
 /** Every toast shown, in order, however fast one replaces the other. */
 async function recordToasts(page: Page): Promise<void> {
@@ -183,7 +178,7 @@ test('a toggle flipped 5 times before any answer: 5 requests of one "action", th
   await expect.poll(() => toastsSeen(page)).toEqual(['网络请求失败', '网络请求失败']);
   await expect(toggle).toHaveAttribute('aria-checked', 'false');
   await expect(toggle).toHaveAttribute('aria-checked', 'true', { timeout: 5_000 });
-  // The store reads a call's parameters once its delay is over: the last taps may come a little later.
+  // A call is logged on arrival; its params once its body is read, which a loaded machine may delay.
   await expect
     .poll(async () => (await switches()).map((call) => JSON.stringify(call.params)))
     .toEqual(Array(5).fill('{"strategy_code":"SP2406180006","action":1}'));

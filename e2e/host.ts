@@ -31,7 +31,8 @@
  */
 import type { Page } from '@playwright/test';
 import {
-  JsonFloat,
+  isJsonInteger,
+  isJsonObject,
   type JsonObject,
   type JsonValue,
   type JsonWritable,
@@ -85,16 +86,6 @@ interface Waiter {
   readonly resolve: (frame: SentFrame) => void;
 }
 
-function isObject(value: JsonValue | undefined): value is JsonObject {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonFloat)
-  );
-}
-
-function isId(value: JsonValue | undefined): value is number | bigint {
-  return typeof value === 'bigint' || (typeof value === 'number' && Number.isInteger(value));
-}
-
 function parseOrUndefined(text: string): JsonValue | undefined {
   try {
     return parseJson(text);
@@ -106,12 +97,12 @@ function parseOrUndefined(text: string): JsonValue | undefined {
 /** Reads a frame as a module call, or null. */
 export function asCall(frame: SentFrame): ModuleCall | null {
   const json = frame.json;
-  if (!isObject(json) || json.type !== 'call') return null;
+  if (!isJsonObject(json) || json.type !== 'call') return null;
   if (typeof json.channel !== 'string' || typeof json.method !== 'string') return null;
   return {
     text: frame.text,
     channel: json.channel,
-    id: isId(json.id) ? json.id : undefined,
+    id: isJsonInteger(json.id) ? json.id : undefined,
     method: json.method,
     args: json.args ?? null,
   };
@@ -184,7 +175,7 @@ export class NativeHost {
 
   /** Waits for the module's "ready" frame. */
   async ready(timeout = DEFAULT_TIMEOUT): Promise<SentFrame> {
-    return this.waitForFrame((frame) => isObject(frame.json) && frame.json.type === 'ready', { timeout });
+    return this.waitForFrame((frame) => isJsonObject(frame.json) && frame.json.type === 'ready', { timeout });
   }
 
   /** Resolves with the first frame sent (from `from`, an index into `frames`, on) that matches. */
@@ -253,14 +244,14 @@ export class NativeHost {
     await this.sendRaw(this.callText(method, args, { channel, id }));
     const frame = await this.waitForFrame(
       (f) =>
-        isObject(f.json) &&
+        isJsonObject(f.json) &&
         f.json.type === 'reply' &&
         f.json.channel === channel &&
         String(f.json.id) === String(id),
       { from, timeout: options.timeout ?? DEFAULT_TIMEOUT },
     );
     const json = frame.json;
-    if (!isObject(json)) throw new Error('unreachable: matched frame is not an object');
+    if (!isJsonObject(json)) throw new Error('unreachable: matched frame is not an object');
     return {
       text: frame.text,
       json,
@@ -342,9 +333,9 @@ export class NativeHost {
   /** The access token of an "onInit" this host sends is a secret from then on. */
   private noteToken(text: string): void {
     const frame = parseOrUndefined(text);
-    if (!isObject(frame) || frame.type !== 'call' || frame.method !== 'onInit') return;
+    if (!isJsonObject(frame) || frame.type !== 'call' || frame.method !== 'onInit') return;
     const args = frame.args;
-    if (isObject(args) && typeof args.token === 'string') this.guard?.addSecret(args.token);
+    if (isJsonObject(args) && typeof args.token === 'string') this.guard?.addSecret(args.token);
   }
 
   private receive(text: string): void {

@@ -12,14 +12,9 @@ import {
   shift,
   swipeOpen,
 } from './screen_checks.ts';
-import { PATHS, SEED_SHOPS, type StoreTenant, storeTenant } from './store.ts';
+import { launchParam, PATHS, SEED_SHOPS, type StoreTenant, storeTenant } from './store.ts';
 
 const [NANJING, XUJIAHUI] = SEED_SHOPS;
-
-function launchParam(shops: readonly (typeof SEED_SHOPS)[number][], serials: readonly string[] = []): string {
-  const list = shops.map((shop) => `{"shop_id":${shop.shopId},"shop_name":${JSON.stringify(shop.shopName)}}`);
-  return `{"shop_list":[${list.join(',')}],"sn_list":${JSON.stringify(serials)}}`;
-}
 
 async function start(
   host: NativeHost,

@@ -9,8 +9,7 @@ import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { expect, type FrameLocator, type Page, test } from '@playwright/test';
-import { isJsonObject } from '../src/platform/bridge/bridge_frame.ts';
-import { type JsonObject, parseJson } from '../src/platform/json/json.ts';
+import { isJsonObject, type JsonObject, parseJson } from '../src/platform/json/json.ts';
 
 // Ports apart from the other browser tests' (E2E_PORT_BASE .. +9).
 const base = Number(process.env.E2E_PORT_BASE ?? 8800) + 20;

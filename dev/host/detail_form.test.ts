@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isJsonObject } from '../../src/platform/bridge/bridge_frame.ts';
-import { parseJson, writeJson } from '../../src/platform/json/json.ts';
+import { isJsonObject, parseJson, writeJson } from '../../src/platform/json/json.ts';
 import {
   deviceChoices,
   emptyForm,

@@ -1,6 +1,11 @@
-import { isInteger, isJsonObject } from '../../src/platform/bridge/bridge_frame.ts';
-import type { JsonObject, JsonValue, JsonWritable } from '../../src/platform/json/json.ts';
-import { parseJson } from '../../src/platform/json/json.ts';
+import {
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  type JsonWritable,
+  parseJson,
+} from '../../src/platform/json/json.ts';
 
 /** The address the module opens; the only page this host knows. */
 export const DETAIL_PAGE_URL = 'korva://page/native/pos/scheduled_power/detail';
@@ -37,7 +42,7 @@ export function readDetailParam(text: string): DetailRequest {
     if (!isJsonObject(item)) throw new DetailParamError(`"shop_list"[${i}] is not an object`);
     const id = item.shop_id ?? null;
     const name = item.shop_name ?? null;
-    if (id !== null && !isInteger(id))
+    if (id !== null && !isJsonInteger(id))
       throw new DetailParamError(`"shop_list"[${i}].shop_id is not an integer`);
     if (name !== null && typeof name !== 'string')
       throw new DetailParamError(`"shop_list"[${i}].shop_name is not text`);
@@ -98,7 +103,7 @@ export function formFromTask(task: JsonObject): DetailForm {
   const shopId = task.shop_id;
   return {
     name: textOf(task, 'name'),
-    shopId: isInteger(shopId) ? String(shopId) : '',
+    shopId: isJsonInteger(shopId) ? String(shopId) : '',
     bootTime: textOf(detail, 'boot_time'),
     shutdownTime: textOf(detail, 'shutdown_time'),
     weekDays: days.filter((day): day is number => typeof day === 'number'),

@@ -5,12 +5,11 @@ import {
   decodeFrame,
   encodeFrame,
   type Frame,
-  isJsonObject,
   type OutgoingFrame,
   type OutgoingOutcome,
   type ReplyOutcome,
 } from '../../src/platform/bridge/bridge_frame.ts';
-import { type JsonWritable, parseJson } from '../../src/platform/json/json.ts';
+import { isJsonObject, type JsonWritable, parseJson } from '../../src/platform/json/json.ts';
 import { prettyJson } from './pretty_json.ts';
 
 export { MODULE_CHANNEL };
@@ -123,13 +122,15 @@ export class HostLink {
 
   /** One frame from the module. */
   receive(data: unknown): void {
-    const decoded = decodeFrame(data);
-    if (!decoded.ok) {
+    let frame: Frame;
+    try {
+      frame = decodeFrame(data);
+    } catch (error) {
       const text = typeof data === 'string' ? data : String(data);
-      this.log('from-module', '无法读取的帧', isJson(text) ? prettyJson(text) : text, decoded.reason, null);
+      const reason = error instanceof Error ? error.message : String(error);
+      this.log('from-module', '无法读取的帧', isJson(text) ? prettyJson(text) : text, reason, null);
       return;
     }
-    const { frame } = decoded;
     const text = typeof data === 'string' ? data : '';
     this.log('from-module', summaryOf(frame, text), prettyJson(text), null, paramOf(frame));
     if (frame.type === 'ready') {

@@ -1,4 +1,4 @@
-import { type JsonWritable, writeJson } from '../../src/platform/json/json.ts';
+import { INT64_MAX, INT64_MIN, type JsonWritable, writeJson } from '../../src/platform/json/json.ts';
 
 /** One shop row of the launch panel: the id as typed (empty for none), and the name. */
 export interface ShopRow {
@@ -31,9 +31,6 @@ export const DEFAULT_LAUNCH: LaunchData = {
   serialText: 'P3A2310001\nP3A2310003\nP3A2330001',
   withParam: true,
 };
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 
 /** Why a typed shop id cannot go out, or null. An empty id is sent as null. */
 export function shopIdProblem(text: string): string | null {

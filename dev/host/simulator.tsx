@@ -1,8 +1,8 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { CallFrame, OutgoingOutcome, ReplyOutcome } from '../../src/platform/bridge/bridge_frame.ts';
-import { isJsonObject } from '../../src/platform/bridge/bridge_frame.ts';
 import { NAVIGATION_CHANNEL, SYSTEM_UI_CHANNEL } from '../../src/platform/bridge/system.ts';
 import type { JsonWritable } from '../../src/platform/json/json.ts';
+import { isJsonObject } from '../../src/platform/json/json.ts';
 import { DETAIL_PAGE_URL, DetailParamError, type DetailRequest, readDetailParam } from './detail_form.ts';
 import { DetailPage, type PageResult, type Session } from './detail_page.tsx';
 import { FaultPanel } from './fault_panel.tsx';

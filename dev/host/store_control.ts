@@ -1,5 +1,5 @@
-import { isJsonObject } from '../../src/platform/bridge/bridge_frame.ts';
 import {
+  isJsonObject,
   type JsonObject,
   type JsonValue,
   type JsonWritable,

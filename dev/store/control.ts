@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { type JsonValue, parseJson } from '../../src/platform/json/json.ts';
-import { bearerOf, isJsonObject } from './envelope.ts';
+import { isJsonObject, type JsonValue, parseJson } from '../../src/platform/json/json.ts';
+import { bearerOf } from './envelope.ts';
 import { FaultFormatError, faultFromJson, faultToJson } from './faults.ts';
 import { isLoopbackCall, sendJson } from './http.ts';
 import { generateTasks } from './seed.ts';

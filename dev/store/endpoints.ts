@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../../src/platform/json/json.ts';
+import { isJsonInteger, type JsonObject, type JsonValue } from '../../src/platform/json/json.ts';
 import { Refusal, STORE_CODES } from './envelope.ts';
 import { type TaskStore, taskToWire } from './tasks.ts';
 
@@ -16,9 +16,6 @@ export type Answer = {
   msg: string;
   data: JsonValue;
 };
-
-const isInteger = (value: JsonValue | undefined): value is number | bigint =>
-  typeof value === 'bigint' || (typeof value === 'number' && Number.isInteger(value));
 
 function list<T>(params: JsonObject, key: string, accept: (entry: JsonValue) => entry is T & JsonValue): T[] {
   const value = params[key];
@@ -42,7 +39,7 @@ export function answerCall(path: string, params: JsonObject, tasks: TaskStore): 
       const shopIds = list(
         params,
         'shop_id_list',
-        (id): id is number | bigint | null => id === null || isInteger(id),
+        (id): id is number | bigint | null => id === null || isJsonInteger(id),
       );
       const serialNumbers = list(
         params,

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
-import { JsonFloat, type JsonObject, type JsonValue, parseJson } from '../../src/platform/json/json.ts';
+import { isJsonObject, type JsonObject, type JsonValue, parseJson } from '../../src/platform/json/json.ts';
 
 /** Answer codes of the stand-in; 1 is success, each refusal has its own. */
 export const STORE_CODES = {
@@ -39,12 +39,6 @@ export function signatureOf(
   key: string,
 ) {
   return md5Hex(params + isEncrypted + timeStamp + randomNum + md5Hex(key));
-}
-
-export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonFloat)
-  );
 }
 
 /** Every "Authorization" header as sent, duplicates included. */

@@ -1,5 +1,4 @@
-import type { JsonObject, JsonValue } from '../../src/platform/json/json.ts';
-import { isJsonObject } from './envelope.ts';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/json.ts';
 
 /**
  * A fault for store calls. Without `times` it holds until cleared. A rule that replaces the answer

@@ -2,11 +2,11 @@ import { get } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Request, type RequestParameters } from '../../src/model/request.ts';
 import { HttpClient } from '../../src/platform/http/http_client.ts';
-import { type JsonObject, parseJson, writeJson } from '../../src/platform/json/json.ts';
+import { isJsonObject, type JsonObject, parseJson, writeJson } from '../../src/platform/json/json.ts';
 import { setClockForTesting } from '../../src/platform/seams/clock.ts';
 import { Utils } from '../../src/util/utils.ts';
 import { PATHS } from './endpoints.ts';
-import { isJsonObject, STORE_CODES, signatureOf } from './envelope.ts';
+import { STORE_CODES, signatureOf } from './envelope.ts';
 import { type StoreHandle, startStore } from './store.ts';
 
 const KEYS = { onl: 'store-onl11', dev: 'store-dev-13c' };

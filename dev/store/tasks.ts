@@ -1,4 +1,9 @@
-import { JsonFloat, type JsonObject, type JsonValue } from '../../src/platform/json/json.ts';
+import {
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from '../../src/platform/json/json.ts';
 
 /** One scheduled power task as the stand-in keeps it. Shop ids are exact 64-bit values. */
 export interface StoreTask {
@@ -35,16 +40,6 @@ export class TaskFormatError extends Error {
   override name = 'TaskFormatError';
 }
 
-function isObject(value: JsonValue | undefined): value is JsonObject {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonFloat)
-  );
-}
-
-function isInteger(value: JsonValue | undefined): value is number | bigint {
-  return typeof value === 'bigint' || (typeof value === 'number' && Number.isInteger(value));
-}
-
 function text(object: JsonObject, key: string, fallback?: string | null): string | null {
   const value = object[key];
   if (value === undefined) {
@@ -66,14 +61,14 @@ function requiredText(object: JsonObject, key: string, fallback?: string): strin
  * without it, "shop_id", "name", "msn_list" and the detail's times and days are required.
  */
 export function taskFromWire(json: JsonValue, strategyCode: string, base?: StoreTask): StoreTask {
-  if (!isObject(json)) throw new TaskFormatError('a task must be an object');
+  if (!isJsonObject(json)) throw new TaskFormatError('a task must be an object');
   const detailJson = json.detail ?? (base ? {} : undefined);
-  if (!isObject(detailJson)) throw new TaskFormatError('"detail" must be an object');
+  if (!isJsonObject(detailJson)) throw new TaskFormatError('"detail" must be an object');
 
   const shopJson = json.shop_id;
   let shopId = base?.shopId;
   if (shopJson !== undefined) {
-    if (!isInteger(shopJson)) throw new TaskFormatError('"shop_id" must be an integer');
+    if (!isJsonInteger(shopJson)) throw new TaskFormatError('"shop_id" must be an integer');
     shopId = BigInt(shopJson);
   }
   if (shopId === undefined) throw new TaskFormatError('"shop_id" is required');
@@ -81,7 +76,7 @@ export function taskFromWire(json: JsonValue, strategyCode: string, base?: Store
   const switchJson = json.switch_status;
   let switchStatus = base ? base.switchStatus : 1;
   if (switchJson !== undefined) {
-    if (switchJson !== null && !isInteger(switchJson))
+    if (switchJson !== null && !isJsonInteger(switchJson))
       throw new TaskFormatError('"switch_status" must be an integer');
     switchStatus = switchJson === null ? null : Number(switchJson);
   }

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../platform/json/json.ts';
-import { JsonReadError } from '../platform/json/json_read.ts';
+import { array, JsonReadError, readJson } from '../platform/json/json_read.ts';
 import { PowerTask, PowerTaskDetail } from './power_task.ts';
 
-const tasks = (text: string): PowerTask[] => PowerTask.createList(parseJson(text));
+const tasks = (text: string): PowerTask[] =>
+  PowerTask.createList(readJson(parseJson(text), 'strategy_list', array));
 
 const DETAIL = '"detail":{"week_day":[1,2,3,4,5],"boot_time":"07:30","shutdown_time":"23:00"}';
 /** A well-formed task text with `extra` members replacing or adding to its own. */
@@ -82,7 +83,7 @@ describe('PowerTask.createList', () => {
         detail: { week_day: week, boot_time: '23:00', shutdown_time: '07:00', content: 'x' },
       },
     ];
-    const [one] = PowerTask.createList(json);
+    const [one] = PowerTask.createList(readJson(json, 'strategy_list', array));
     expect(one).toEqual(
       new PowerTask('S1', '早班', 1, new PowerTaskDetail('23:00', '07:00', [6, 7], null), ['P1', null]),
     );

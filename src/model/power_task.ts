@@ -1,4 +1,12 @@
-import { ArrayReader, JsonReadError } from '../platform/json/json_read.ts';
+import {
+  type ArrayReader,
+  array,
+  integer,
+  JsonReadError,
+  object,
+  optional,
+  text,
+} from '../platform/json/json_read.ts';
 
 const DAY_NAMES = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
 const EVERY_DAY = 0x7f;
@@ -83,19 +91,16 @@ export class PowerTask {
    * The tasks of a decoded "strategy_list", in order. Any malformed element fails the whole list
    * with a `JsonReadError` naming the offending value; nothing partial is returned.
    */
-  static createList(json: unknown): PowerTask[] {
-    const list = ArrayReader.of(json, 'strategy_list');
+  static createList(list: ArrayReader): PowerTask[] {
     return list.map((i) => {
-      const item = list.object(i);
+      const item = list.get(i, object);
       // The order of reads decides which fault is reported when an element has several.
-      const msnList = item.array('msn_list').optionalTexts();
-      const detailItem = item.object('detail');
-      const week = detailItem.array('week_day');
-      const weekDay: (number | null)[] = [];
-      for (let j = 0; j < week.length; j++) weekDay.push(comparable(week.optionalInteger(j)));
-      const bootTime = detailItem.optionalText('boot_time');
-      const shutdownTime = detailItem.optionalText('shutdown_time');
-      const content = detailItem.optionalText('content');
+      const msnList = item.get('msn_list', array).all(optional(text));
+      const detailItem = item.get('detail', object);
+      const weekDay = detailItem.get('week_day', array).all(optional(integer)).map(comparable);
+      const bootTime = detailItem.get('boot_time', optional(text));
+      const shutdownTime = detailItem.get('shutdown_time', optional(text));
+      const content = detailItem.get('content', optional(text));
       let detail: PowerTaskDetail;
       try {
         detail = new PowerTaskDetail(bootTime, shutdownTime, weekDay, content);
@@ -103,9 +108,9 @@ export class PowerTask {
         if (!(error instanceof JsonReadError)) throw error;
         throw new JsonReadError(`${detailItem.path()}.${error.path}`, error.expected, error.got);
       }
-      const strategyCode = item.optionalText('strategy_code');
-      const name = item.optionalText('name');
-      const switchStatus = comparable(item.optionalInteger('switch_status'));
+      const strategyCode = item.get('strategy_code', optional(text));
+      const name = item.get('name', optional(text));
+      const switchStatus = comparable(item.get('switch_status', optional(integer)));
       return new PowerTask(strategyCode, name, switchStatus, detail, msnList);
     });
   }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson, writeJson } from '../platform/json/json.ts';
-import { JsonReadError } from '../platform/json/json_read.ts';
+import { array, JsonReadError, readJson } from '../platform/json/json_read.ts';
 import { ShopItem } from './shop_item.ts';
 
-const shops = (text: string): ShopItem[] => ShopItem.create(parseJson(text));
+const shops = (text: string): ShopItem[] => ShopItem.create(readJson(parseJson(text), 'shop_list', array));
 
 describe('ShopItem.create', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { ArrayReader } from '../platform/json/json_read.ts';
+import { type ArrayReader, integer, object, optional, text } from '../platform/json/json_read.ts';
 
 /** One shop in scope, from the launch parameters; written back to the host as it came. */
 export class ShopItem {
@@ -8,12 +8,11 @@ export class ShopItem {
   ) {}
 
   /** The shops of a decoded "shop_list", in order; throws `JsonReadError` on any malformed element. */
-  static create(json: unknown): ShopItem[] {
-    const list = ArrayReader.of(json, 'shop_list');
+  static create(list: ArrayReader): ShopItem[] {
     return list.map((i) => {
-      const item = list.object(i);
-      const shopId = item.optionalInteger('shop_id');
-      const shopName = item.optionalText('shop_name');
+      const item = list.get(i, object);
+      const shopId = item.get('shop_id', optional(integer));
+      const shopName = item.get('shop_name', optional(text));
       return new ShopItem(shopId, shopName);
     });
   }

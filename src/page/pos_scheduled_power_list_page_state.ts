@@ -1,7 +1,6 @@
 import { PowerTask } from '../model/power_task.ts';
 import { Request } from '../model/request.ts';
 import { ShopItem } from '../model/shop_item.ts';
-import { isJsonObject } from '../platform/bridge/bridge_frame.ts';
 import { type MethodCall, PlatformException } from '../platform/bridge/method_call.ts';
 import type { HttpClient } from '../platform/http/http_client.ts';
 import {
@@ -11,7 +10,15 @@ import {
   parseJson,
   writeJson,
 } from '../platform/json/json.ts';
-import { ArrayReader, kindOf } from '../platform/json/json_read.ts';
+import {
+  array,
+  integer,
+  JsonReadError,
+  object,
+  optional,
+  readJson,
+  text,
+} from '../platform/json/json_read.ts';
 import { SwipeGroup } from '../platform/ui/swipe_group.ts';
 import { setUpEnvironment } from '../util/environment.ts';
 import { type Result, Utils } from '../util/utils.ts';
@@ -26,10 +33,6 @@ export const DELETE_PATH = '/api/pos/device/timingSwitch/delete';
 export const ERROR_TOAST = '网络请求失败';
 export const DELETED_TOAST = '删除成功';
 
-function refuse(method: string, expected: string, got: JsonValue | undefined): PlatformException {
-  return new PlatformException('invalid-arguments', `${method}: expected ${expected}, got ${kindOf(got)}`);
-}
-
 /** The launch arguments for a console line: everything but the access token. */
 function withoutToken(args: JsonObject | null): string {
   if (args === null) return 'none';
@@ -40,11 +43,6 @@ function withoutToken(args: JsonObject | null): string {
 
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
-/** Launch data that does not fit: the init sequence stops where it met it. */
-class LaunchDataError extends TypeError {
-  override name = 'LaunchDataError';
 }
 
 /**
@@ -91,22 +89,23 @@ export class _PosScheduledPowerListPageState implements ListPageView {
    */
   _platformCallHandler(call: MethodCall): JsonWritable {
     console.log(`host call: ${call.method}`);
-    const { args } = call;
-    if (call.method === 'onInit') {
-      if (args !== null && !isJsonObject(args)) throw refuse('onInit', 'a map or null', args);
-      this.launchArgs = args;
-      this._start(() => this._init());
-    } else if (call.method === 'onPageResult') {
-      if (!isJsonObject(args)) throw refuse('onPageResult', 'a map', args);
-      const status = args.status ?? null;
-      const result = args.result ?? null;
-      if (status !== null && typeof status !== 'number' && typeof status !== 'bigint')
-        throw refuse('onPageResult "status"', 'an integer or null', status);
-      if (result !== null && typeof result !== 'string')
-        throw refuse('onPageResult "result"', 'a string or null', result);
-      this._start(() => this._onResult(status, result));
-    } else if (call.method === 'onBack') {
-      return { handled: this._onBack() };
+    try {
+      if (call.method === 'onInit') {
+        this.launchArgs = readJson(call.args, 'args', optional(object))?.value ?? null;
+        this._start(() => this._init());
+      } else if (call.method === 'onPageResult') {
+        const args = readJson(call.args, 'args', object);
+        const status = args.get('status', optional(integer));
+        const result = args.get('result', optional(text));
+        this._start(() => this._onResult(status, result));
+      } else if (call.method === 'onBack') {
+        return { handled: this._onBack() };
+      }
+    } catch (error) {
+      // Only the reads throw here: what `_start` runs ends in its own outcome.
+      if (error instanceof JsonReadError)
+        throw new PlatformException('invalid-arguments', `${call.method}: ${error.message}`);
+      throw error;
     }
     return null;
   }
@@ -177,16 +176,13 @@ export class _PosScheduledPowerListPageState implements ListPageView {
 
   /** The shops and serial numbers in scope, from the JSON text in "param". */
   _initParam(): void {
-    const param = this.launchArgs?.param ?? null;
+    const param = readJson(this.launchArgs, 'args', optional(object))?.get('param', optional(text)) ?? null;
     if (param === null) return;
-    if (typeof param !== 'string') throw new LaunchDataError(`"param" must be text, got ${kindOf(param)}`);
-    const decoded = parseJson(param);
-    if (!isJsonObject(decoded))
-      throw new LaunchDataError(`"param" must hold an object, got ${kindOf(decoded)}`);
-    const shops = ShopItem.create(decoded.shop_list);
-    const serials = decoded.sn_list ?? null;
+    const decoded = readJson(parseJson(param), 'args.param', object);
+    const shops = ShopItem.create(decoded.get('shop_list', array));
+    const serials = decoded.get('sn_list', optional(array));
     this.shopList = shops;
-    this.snList = serials === null ? [] : ArrayReader.of(serials, 'sn_list').texts();
+    this.snList = serials?.all(text) ?? [];
   }
 
   /** The parameter text of the task list request. */
@@ -218,7 +214,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     }
     let tasks: PowerTask[];
     try {
-      tasks = PowerTask.createList(result.data?.strategy_list);
+      tasks = PowerTask.createList(readJson(result.data?.strategy_list, 'strategy_list', array));
     } catch (error) {
       this._failLoad(`task list unreadable: ${describe(error)}`);
       return;

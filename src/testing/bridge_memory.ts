@@ -157,9 +157,12 @@ export class MemoryHost {
   private receive(data: unknown): void {
     if (typeof data !== 'string') return;
     this.texts.push(data);
-    const decoded = decodeFrame(data);
-    if (!decoded.ok) return;
-    const frame = decoded.frame;
+    let frame: Frame;
+    try {
+      frame = decodeFrame(data);
+    } catch {
+      return;
+    }
     this.frames.push(frame);
     for (const waiter of this.waiters.filter((w) => w.match(frame))) {
       this.waiters.splice(this.waiters.indexOf(waiter), 1);

@@ -1,13 +1,10 @@
 import fc from 'fast-check';
-import { JsonFloat, type JsonWritable } from '../platform/json/json.ts';
+import { INT64_MAX, INT64_MIN, JsonFloat, type JsonWritable } from '../platform/json/json.ts';
 
 /**
  * Generators of JSON values for property tests, in the writer's form: integers exact to 64 bits
  * (safe numbers, bigints beyond), floats as `JsonFloat`, objects as `Map`s in insertion order.
  */
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 
 /** Integers as the exact reader gives them back: a safe number, or a bigint beyond 2^53. */
 export const jsonInteger: fc.Arbitrary<number | bigint> = fc.oneof(

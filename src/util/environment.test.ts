@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Request } from '../model/request.ts';
 import { HttpClient } from '../platform/http/http_client.ts';
-import { environmentTable, LaunchArgsError, STORE_TIMEOUT_MS, setUpEnvironment } from './environment.ts';
+import type { JsonObject } from '../platform/json/json.ts';
+import { JsonReadError } from '../platform/json/json_read.ts';
+import { environmentTable, STORE_TIMEOUT_MS, setUpEnvironment } from './environment.ts';
 
 const TABLE = environmentTable({
   baseUrls: {
@@ -31,7 +33,7 @@ describe('environment setup', () => {
     [null, 'https://test.example.com/', 'key-dev-test1'],
     [undefined, 'https://test.example.com/', 'key-dev-test1'],
   ])('"env" %j selects %s', (env, baseUrl, key) => {
-    const args = env === undefined ? { token: 't' } : { env, token: 't' };
+    const args: JsonObject = env === undefined ? { token: 't' } : { env, token: 't' };
     const client = setUpEnvironment(args, TABLE);
     expect(client.options.baseUrl).toBe(baseUrl);
     expect(Request.token).toBe(key);
@@ -42,7 +44,7 @@ describe('environment setup', () => {
     [' Mixed Case ', 'Bearer  Mixed Case '],
     ['', 'Bearer '],
   ])('carries the token %j unchanged as the one default header', (token, header) => {
-    const client = setUpEnvironment(new Map([['token', token]]), TABLE);
+    const client = setUpEnvironment({ token }, TABLE);
     expect(client).toBeInstanceOf(HttpClient);
     expect(client.options).toEqual({
       baseUrl: 'https://test.example.com/',
@@ -61,7 +63,7 @@ describe('environment setup', () => {
     ['an object "env"', { env: { name: 'onl' }, token: 't' }],
   ])('stops before anything changes on %s', (_label, args) => {
     Request.token = 'previous-key';
-    expect(() => setUpEnvironment(args, TABLE)).toThrow(LaunchArgsError);
+    expect(() => setUpEnvironment(args, TABLE)).toThrow(JsonReadError);
     expect(Request.token).toBe('previous-key');
   });
 
@@ -71,7 +73,7 @@ describe('environment setup', () => {
     ['a numeric "token"', { env: 'onl', token: 42 }],
   ])('stops after setting the key on %s', (_label, args) => {
     Request.token = 'previous-key';
-    expect(() => setUpEnvironment(args, TABLE)).toThrow(LaunchArgsError);
+    expect(() => setUpEnvironment(args, TABLE)).toThrow(JsonReadError);
     expect(Request.token).toBe('key-onl-uat');
   });
 });

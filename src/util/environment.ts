@@ -1,5 +1,7 @@
 import { Request } from '../model/request.ts';
 import { HttpClient } from '../platform/http/http_client.ts';
+import type { JsonValue } from '../platform/json/json.ts';
+import { object, optional, readJson, text } from '../platform/json/json_read.ts';
 import { type StoreSettings, settings } from '../settings.ts';
 
 export type EnvironmentName = 'onl' | 'uat' | 'dev' | 'test';
@@ -36,35 +38,20 @@ export function chooseEnvironment(env: string | null): EnvironmentName {
   return 'test';
 }
 
-export class LaunchArgsError extends TypeError {
-  override name = 'LaunchArgsError';
-}
-
-/** A member of the argument map; a `Map` serves as well as a decoded JSON object. */
-function argument(launchArgs: object, key: string): unknown {
-  if (launchArgs instanceof Map) return launchArgs.get(key);
-  return Object.hasOwn(launchArgs, key) ? Reflect.get(launchArgs, key) : undefined;
-}
-
 /**
  * Chooses the environment from "env", sets the signing key of later envelopes and makes the client
  * that carries "token" as bearer. A non-text "env" (or no argument map) fails before anything
- * changes; a missing or non-text "token" fails after the key was set, and no client is made.
+ * changes; a missing or non-text "token" fails after the key was set, and no client is made. The
+ * failures are `JsonReadError`s; the token's value is never in them.
  */
 export function setUpEnvironment(
-  launchArgs: unknown,
+  launchArgs: JsonValue | undefined,
   table: EnvironmentTable = environmentTable(),
 ): HttpClient {
-  if (typeof launchArgs !== 'object' || launchArgs === null || Array.isArray(launchArgs)) {
-    throw new LaunchArgsError('launch arguments must be a map');
-  }
-  const env = argument(launchArgs, 'env') ?? null;
-  if (env !== null && typeof env !== 'string') throw new LaunchArgsError('"env" must be text');
-  const environment = table[chooseEnvironment(env)];
+  const args = readJson(launchArgs, 'args', object);
+  const environment = table[chooseEnvironment(args.get('env', optional(text)))];
   Request.token = environment.signingKey;
-  const token = argument(launchArgs, 'token');
-  // The value itself stays out of the message: it is the user's credential.
-  if (typeof token !== 'string') throw new LaunchArgsError('"token" must be text');
+  const token = args.get('token', text);
   return new HttpClient({
     baseUrl: environment.baseUrl,
     headers: { Authorization: `Bearer ${token}` },

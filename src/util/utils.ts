@@ -1,7 +1,7 @@
 import type { Request } from '../model/request.ts';
 import { type HttpClient, HttpClientError, type HttpResponse } from '../platform/http/http_client.ts';
-import { JsonFloat, type JsonObject, type JsonValue } from '../platform/json/json.ts';
-import { kindOf } from '../platform/json/json_read.ts';
+import type { JsonObject, JsonValue } from '../platform/json/json.ts';
+import { integer, JsonReadError, object, optional, readJson, text } from '../platform/json/json_read.ts';
 
 /** The outcome of one store call. Callers only ask whether `code` is 1. */
 export interface Result {
@@ -13,38 +13,19 @@ export interface Result {
 
 const FAILED: Result = { code: -1, data: null };
 
-function isObject(value: JsonValue | string | undefined): value is JsonObject {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonFloat)
-  );
-}
-
-/** Reads a member that may be missing or null (both give null) and checks its kind. */
-function member<T extends JsonValue>(
-  envelope: JsonObject,
-  key: string,
-  kind: string,
-  test: (value: JsonValue) => value is T,
-): T | null {
-  const value = Object.hasOwn(envelope, key) ? envelope[key] : undefined;
-  if (value === undefined || value === null) return null;
-  if (!test(value)) throw new TypeError(`store answer: "${key}" must be ${kind}, got ${kindOf(value)}`);
-  return value;
-}
-
-const isInteger = (value: JsonValue): value is number | bigint =>
-  typeof value === 'bigint' || (typeof value === 'number' && Number.isInteger(value));
-const isText = (value: JsonValue): value is string => typeof value === 'string';
-
 /** Reduces a status-200 body to a `Result`; a body of any other shape is a `TypeError`. */
 function fromEnvelope(body: JsonValue | string): Result {
   if (body === null) return FAILED;
-  if (!isObject(body))
-    throw new TypeError(`store answer: the body must be a JSON object, got ${kindOf(body)}`);
-  const code = member(body, 'code', 'an integer', isInteger);
-  member(body, 'msg', 'text', isText);
-  const data = member(body, 'data', 'an object', isObject);
-  return { code, data };
+  try {
+    const answer = readJson(body, 'answer', object);
+    const code = answer.get('code', optional(integer));
+    answer.get('msg', optional(text));
+    const data = answer.get('data', optional(object));
+    return { code, data: data?.value ?? null };
+  } catch (error) {
+    if (error instanceof JsonReadError) throw new TypeError(`unexpected shape: ${error.message}`);
+    throw error;
+  }
 }
 
 async function request(client: HttpClient | null, path: string, envelope: Request): Promise<Result> {

@@ -5,6 +5,7 @@ import {
   type CallId,
   decodeFrame,
   encodeFrame,
+  type Frame,
   MAX_FRAME_BYTES,
   type OutgoingFrame,
   type OutgoingOutcome,
@@ -165,13 +166,14 @@ export class BridgeMessenger {
   }
 
   private receive(data: unknown): void {
+    let frame: Frame;
     try {
-      const decoded = decodeFrame(data);
-      if (!decoded.ok) {
-        console.log(`bridge: dropped a frame: ${decoded.reason}`);
-        return;
-      }
-      const { frame } = decoded;
+      frame = decodeFrame(data);
+    } catch (error) {
+      console.log(`bridge: dropped a frame: ${describe(error)}`);
+      return;
+    }
+    try {
       if (frame.type === 'call') this.receiveCall(frame);
       else if (frame.type === 'reply') this.receiveReply(frame);
       else console.log('bridge: dropped a "ready" frame from the host');

@@ -3,11 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { JsonFloat } from '../json/json.ts';
 import { decodeFrame, encodeFrame, type Frame, MAX_FRAME_BYTES, utf8Length } from './bridge_frame.ts';
 
-function decoded(text: unknown): Frame {
-  const result = decodeFrame(text);
-  if (!result.ok) throw new Error(`dropped: ${result.reason}`);
-  return result.frame;
-}
+const decoded = (text: unknown): Frame => decodeFrame(text);
 
 describe('decodeFrame', () => {
   it('keeps integers exact to 64 bits through a round trip', () => {
@@ -64,46 +60,106 @@ describe('decodeFrame', () => {
     });
   });
 
+  const ONE_OUTCOME = 'frame: expected one of "result", "error" and "notImplemented"';
   it.each([
-    ['a number', 42],
-    ['null', null],
-    ['an object that is not text', { type: 'ready', protocol: 1 }],
-    ['not JSON', '{"type":"call"'],
-    ['JSON text that is not an object', '"call"'],
-    ['an array', '[{"type":"ready","protocol":1}]'],
-    ['no type', '{"channel":"c","method":"m"}'],
-    ['an unknown type', '{"type":"event","channel":"c"}'],
-    ['ready without protocol', '{"type":"ready"}'],
-    ['a call without channel', '{"type":"call","method":"m"}'],
-    ['a call with an empty channel', '{"type":"call","channel":"","method":"m"}'],
-    ['a call without method', '{"type":"call","channel":"c","id":1}'],
-    ['a call with a float id', '{"type":"call","channel":"c","id":1.0,"method":"m"}'],
-    ['a call with a text id', '{"type":"call","channel":"c","id":"1","method":"m"}'],
-    ['a call with a null id', '{"type":"call","channel":"c","id":null,"method":"m"}'],
-    ['an id beyond 64 bits', '{"type":"call","channel":"c","id":9223372036854775808,"method":"m"}'],
-    ['a reply without id', '{"type":"reply","channel":"c","result":1}'],
-    ['a reply without an outcome', '{"type":"reply","channel":"c","id":1}'],
-    ['a reply with two outcomes', '{"type":"reply","channel":"c","id":1,"result":1,"notImplemented":true}'],
-    ['notImplemented other than true', '{"type":"reply","channel":"c","id":1,"notImplemented":1}'],
-    ['an error without code', '{"type":"reply","channel":"c","id":1,"error":{"message":"m"}}'],
-    ['an error that is not an object', '{"type":"reply","channel":"c","id":1,"error":"E"}'],
+    ['a number', 42, 'frame: expected text, got integer'],
+    ['null', null, 'frame: expected text, got null'],
+    ['an object that is not text', { type: 'ready', protocol: 1 }, 'frame: expected text, got object'],
+    ['not JSON', '{"type":"call"', "',' or '}' expected, got end of text"],
+    ['JSON text that is not an object', '"call"', 'frame: expected object, got text'],
+    ['an array', '[{"type":"ready","protocol":1}]', 'frame: expected object, got array'],
+    [
+      'no type',
+      '{"channel":"c","method":"m"}',
+      'frame.type: expected "ready", "call" or "reply", got nothing',
+    ],
+    [
+      'an unknown type',
+      '{"type":"event","channel":"c"}',
+      'frame.type: expected "ready", "call" or "reply", got text',
+    ],
+    ['ready without protocol', '{"type":"ready"}', 'frame.protocol: expected integer, got nothing'],
+    [
+      'a call without channel',
+      '{"type":"call","method":"m"}',
+      'frame.channel: expected non-empty text, got nothing',
+    ],
+    [
+      'a call with an empty channel',
+      '{"type":"call","channel":"","method":"m"}',
+      'frame.channel: expected non-empty text, got empty text',
+    ],
+    [
+      'a call without method',
+      '{"type":"call","channel":"c","id":1}',
+      'frame.method: expected non-empty text, got nothing',
+    ],
+    [
+      'a call with a float id',
+      '{"type":"call","channel":"c","id":1.0,"method":"m"}',
+      'frame.id: expected integer, got float',
+    ],
+    [
+      'a call with a text id',
+      '{"type":"call","channel":"c","id":"1","method":"m"}',
+      'frame.id: expected integer, got text',
+    ],
+    [
+      'a call with a null id',
+      '{"type":"call","channel":"c","id":null,"method":"m"}',
+      'frame.id: expected integer, got null',
+    ],
+    [
+      'an id beyond 64 bits',
+      '{"type":"call","channel":"c","id":9223372036854775808,"method":"m"}',
+      'integer out of the signed 64-bit range: 9223372036854775808',
+    ],
+    [
+      'a reply without id',
+      '{"type":"reply","channel":"c","result":1}',
+      'frame.id: expected integer, got nothing',
+    ],
+    ['a reply without an outcome', '{"type":"reply","channel":"c","id":1}', `${ONE_OUTCOME}, got 0`],
+    [
+      'a reply with two outcomes',
+      '{"type":"reply","channel":"c","id":1,"result":1,"notImplemented":true}',
+      `${ONE_OUTCOME}, got 2`,
+    ],
+    [
+      'notImplemented other than true',
+      '{"type":"reply","channel":"c","id":1,"notImplemented":1}',
+      'frame.notImplemented: expected true, got integer',
+    ],
+    [
+      'an error without code',
+      '{"type":"reply","channel":"c","id":1,"error":{"message":"m"}}',
+      'frame.error.code: expected text, got nothing',
+    ],
+    [
+      'an error that is not an object',
+      '{"type":"reply","channel":"c","id":1,"error":"E"}',
+      'frame.error: expected object, got text',
+    ],
     [
       'an error message that is not text',
       '{"type":"reply","channel":"c","id":1,"error":{"code":"E","message":5}}',
+      'frame.error.message: expected text or null, got integer',
     ],
-  ])('drops %s', (_label, input) => {
-    expect(decodeFrame(input).ok).toBe(false);
+  ])('drops %s, saying why', (_label, input, reason) => {
+    expect(() => decodeFrame(input)).toThrow(reason);
   });
 
   it('drops frames past 16 MiB of UTF-8, counted in bytes, not characters', () => {
     const frameOf = (filler: string) => `{"type":"call","channel":"c","method":"m","args":"${filler}"}`;
     const envelope = frameOf('').length;
-    expect(decodeFrame(frameOf('a'.repeat(MAX_FRAME_BYTES - envelope))).ok).toBe(true);
-    expect(decodeFrame(frameOf('a'.repeat(MAX_FRAME_BYTES - envelope + 1))).ok).toBe(false);
+    expect(decodeFrame(frameOf('a'.repeat(MAX_FRAME_BYTES - envelope))).type).toBe('call');
+    expect(() => decodeFrame(frameOf('a'.repeat(MAX_FRAME_BYTES - envelope + 1)))).toThrow(
+      'longer than 16 MiB',
+    );
     // Three bytes each: fewer characters than the limit, more bytes.
     const cjk = '定'.repeat(Math.ceil(MAX_FRAME_BYTES / 3));
     expect(cjk.length).toBeLessThan(MAX_FRAME_BYTES);
-    expect(decodeFrame(frameOf(cjk)).ok).toBe(false);
+    expect(() => decodeFrame(frameOf(cjk))).toThrow('longer than 16 MiB');
   });
 });
 

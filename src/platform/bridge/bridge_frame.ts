@@ -1,12 +1,16 @@
+import { JsonError, type JsonValue, type JsonWritable, parseJson, writeJson } from '../json/json.ts';
 import {
-  JsonError,
-  JsonFloat,
-  type JsonObject,
-  type JsonValue,
-  type JsonWritable,
-  parseJson,
-  writeJson,
-} from '../json/json.ts';
+  integer,
+  JsonReadError,
+  json,
+  type Kind,
+  kindOf,
+  object,
+  oneOf,
+  optional,
+  readJson,
+  text,
+} from '../json/json_read.ts';
 
 /**
  * The frames of the host bridge: one UTF-8 JSON object per message, told apart by "type".
@@ -89,19 +93,6 @@ export type OutgoingOutcome =
     }
   | { readonly kind: 'notImplemented' };
 
-export type DecodeResult =
-  { readonly ok: true; readonly frame: Frame } | { readonly ok: false; readonly reason: string };
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonFloat)
-  );
-}
-
-export function isInteger(value: unknown): value is number | bigint {
-  return typeof value === 'bigint' || (typeof value === 'number' && Number.isSafeInteger(value));
-}
-
 /** Bytes of `text` in UTF-8, counted without allocating; lone surrogates count as U+FFFD (3 bytes). */
 export function utf8Length(text: string): number {
   let bytes = 0;
@@ -120,76 +111,61 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
-function fail(reason: string): DecodeResult {
-  return { ok: false, reason };
-}
+/** A channel or method name. */
+const NAME: Kind<string> = {
+  expected: 'non-empty text',
+  take: (value) => (typeof value === 'string' && value !== '' ? value : undefined),
+};
 
-function has(object: JsonObject, key: string): boolean {
-  return Object.hasOwn(object, key);
-}
+const OUTCOMES = ['result', 'error', 'notImplemented'] as const;
 
-/** Reads one frame from whatever a transport delivered. Never throws. */
-export function decodeFrame(data: unknown): DecodeResult {
-  if (typeof data !== 'string') return fail(`not text but ${data === null ? 'null' : typeof data}`);
+/**
+ * Reads one frame from whatever a transport delivered. Throws `JsonError` for a text too long or not
+ * JSON, `JsonReadError` for a frame of another shape; the messenger drops such frames.
+ */
+export function decodeFrame(data: unknown): Frame {
+  if (typeof data !== 'string') throw new JsonReadError('frame', 'text', kindOf(data));
   // Every UTF-16 unit is at least one UTF-8 byte and at most three, so most texts skip the count.
-  if (data.length > MAX_FRAME_BYTES) return fail('longer than 16 MiB');
-  if (data.length * 3 > MAX_FRAME_BYTES && utf8Length(data) > MAX_FRAME_BYTES)
-    return fail('longer than 16 MiB');
-  let value: JsonValue;
-  try {
-    value = parseJson(data);
-  } catch (error) {
-    return fail(`not JSON (${error instanceof JsonError ? error.message : 'unreadable'})`);
+  if (
+    data.length > MAX_FRAME_BYTES ||
+    (data.length * 3 > MAX_FRAME_BYTES && utf8Length(data) > MAX_FRAME_BYTES)
+  )
+    throw new JsonError('frame longer than 16 MiB');
+  const frame = readJson(parseJson(data), 'frame', object);
+  const type = frame.get('type', oneOf('ready', 'call', 'reply'));
+  if (type === 'ready') return { type, protocol: frame.get('protocol', integer) };
+  const channel = frame.get('channel', NAME);
+  if (type === 'call') {
+    const method = frame.get('method', NAME);
+    const args = frame.get('args', optional(json));
+    // A call without "id" is one-way; an "id" of any other kind (null too) is no call at all.
+    if (!frame.has('id')) return { type, channel, method, args };
+    return { type, channel, id: frame.get('id', integer), method, args };
   }
-  if (!isJsonObject(value)) return fail('not a JSON object');
-  return decodeObject(value);
-}
-
-function decodeObject(object: JsonObject): DecodeResult {
-  const type = object.type;
-  if (type === 'ready') {
-    if (!isInteger(object.protocol)) return fail('"ready" without an integer "protocol"');
-    return { ok: true, frame: { type: 'ready', protocol: object.protocol } };
-  }
-  if (type === 'call') return decodeCall(object);
-  if (type === 'reply') return decodeReply(object);
-  return fail(typeof type === 'string' ? `unknown type "${type}"` : 'no "type" text');
-}
-
-function decodeCall(object: JsonObject): DecodeResult {
-  const { channel, method, id } = object;
-  if (typeof channel !== 'string' || channel === '') return fail('call without a "channel" text');
-  if (typeof method !== 'string' || method === '') return fail('call without a "method" text');
-  if (has(object, 'id') && !isInteger(id)) return fail('call with an "id" that is not an integer');
-  const args = object.args ?? null;
-  const frame: CallFrame = isInteger(id)
-    ? { type: 'call', channel, id, method, args }
-    : { type: 'call', channel, method, args };
-  return { ok: true, frame };
-}
-
-function decodeReply(object: JsonObject): DecodeResult {
-  const { channel, id } = object;
-  if (typeof channel !== 'string' || channel === '') return fail('reply without a "channel" text');
-  if (!isInteger(id)) return fail('reply without an integer "id"');
-  const present = ['result', 'error', 'notImplemented'].filter((key) => has(object, key));
-  if (present.length !== 1) return fail('reply without exactly one of "result", "error", "notImplemented"');
+  const id = frame.get('id', integer);
+  const present = OUTCOMES.filter((key) => frame.has(key));
+  if (present.length !== 1)
+    throw new JsonReadError(
+      frame.path(),
+      'one of "result", "error" and "notImplemented"',
+      `${present.length}`,
+    );
   let outcome: ReplyOutcome;
-  if (has(object, 'result')) {
-    outcome = { kind: 'result', result: object.result ?? null };
-  } else if (has(object, 'notImplemented')) {
-    if (object.notImplemented !== true) return fail('reply with "notImplemented" other than true');
+  if (present[0] === 'result') {
+    outcome = { kind: 'result', result: frame.get('result', json) };
+  } else if (present[0] === 'notImplemented') {
+    frame.get('notImplemented', oneOf(true));
     outcome = { kind: 'notImplemented' };
   } else {
-    const error = object.error;
-    if (!isJsonObject(error) || typeof error.code !== 'string')
-      return fail('reply "error" without a "code" text');
-    const message = error.message ?? null;
-    if (message !== null && typeof message !== 'string')
-      return fail('reply "error" with a "message" not text');
-    outcome = { kind: 'error', code: error.code, message, details: error.details ?? null };
+    const error = frame.get('error', object);
+    outcome = {
+      kind: 'error',
+      code: error.get('code', text),
+      message: error.get('message', optional(text)),
+      details: error.get('details', optional(json)),
+    };
   }
-  return { ok: true, frame: { type: 'reply', channel, id, outcome } };
+  return { type, channel, id, outcome };
 }
 
 /**

@@ -28,8 +28,22 @@ export class JsonError extends Error {
   override name = 'JsonError';
 }
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+/** The signed 64-bit range: integer literals outside it are refused. */
+export const INT64_MIN = -(2n ** 63n);
+export const INT64_MAX = 2n ** 63n - 1n;
+
+/** A JSON object as the parser makes them: a plain object, never an array, a float or a map. */
+export function isJsonObject(value: unknown): value is JsonObject {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/** A JSON integer as the parser makes them: a safe `number`, or a `bigint` within signed 64 bits. */
+export function isJsonInteger(value: unknown): value is number | bigint {
+  if (typeof value === 'number') return Number.isSafeInteger(value);
+  return typeof value === 'bigint' && value >= INT64_MIN && value <= INT64_MAX;
+}
 
 function isFloatLiteral(source: string): boolean {
   for (let i = 0; i < source.length; i++) {

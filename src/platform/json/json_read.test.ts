@@ -1,15 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { JsonFloat, parseJson } from './json.ts';
-import { ArrayReader, JsonReadError, ObjectReader } from './json_read.ts';
-
-type Kind = 'integer' | 'text' | 'array' | 'object';
-type Read = `${'' | 'optional'}${Kind}`;
-
-const MISSING = Symbol('missing');
+import { JsonFloat, type JsonValue, parseJson } from './json.ts';
+import {
+  ArrayReader,
+  array,
+  integer,
+  JsonReadError,
+  json,
+  type Kind,
+  kindOf,
+  ObjectReader,
+  object,
+  oneOf,
+  optional,
+  readJson,
+  text,
+} from './json_read.ts';
 
 // One value of every kind the readers meet, under the name that error messages give it.
-const SAMPLES: readonly [got: string, value: unknown][] = [
-  ['nothing', MISSING],
+const SAMPLES: readonly [got: string, value: JsonValue | undefined][] = [
+  ['nothing', undefined],
   ['null', null],
   ['integer', 12],
   ['integer', 9007199254740993n],
@@ -18,79 +27,26 @@ const SAMPLES: readonly [got: string, value: unknown][] = [
   ['float', new JsonFloat(12)],
   ['float', 1.5],
   ['float', 2 ** 53],
-  ['text', ''],
+  ['empty text', ''],
+  ['text', 'x'],
   ['boolean', false],
   ['array', []],
   ['object', {}],
   ['object', Object.create(null)],
-  ['something else', new Map()],
-  ['something else', new JsonReadError('', '', '')],
 ];
 
-const ACCEPTS: Record<Read, readonly string[]> = {
-  integer: ['integer'],
-  optionalinteger: ['integer', 'null', 'nothing'],
-  text: ['text'],
-  optionaltext: ['text', 'null', 'nothing'],
-  array: ['array'],
-  optionalarray: ['array', 'null', 'nothing'],
-  object: ['object'],
-  optionalobject: ['object', 'null', 'nothing'],
-};
+const KINDS: readonly [name: string, kind: Kind<unknown>, accepts: readonly string[]][] = [
+  ['integer', integer, ['integer']],
+  ['text', text, ['text', 'empty text']],
+  ['array', array, ['array']],
+  ['object', object, ['object']],
+  ['a value', json, SAMPLES.map(([got]) => got).filter((got) => got !== 'nothing')],
+  ['"x" or false', oneOf<string | boolean>('x', false), []],
+];
 
-const EXPECTED: Record<Read, string> = {
-  integer: 'integer',
-  optionalinteger: 'integer or null',
-  text: 'text',
-  optionaltext: 'text or null',
-  array: 'array',
-  optionalarray: 'array or null',
-  object: 'object',
-  optionalobject: 'object or null',
-};
-
-function viaObject(read: Read, value: unknown): unknown {
-  const reader = ObjectReader.of(value === MISSING ? {} : { v: value }, 'doc');
-  switch (read) {
-    case 'integer':
-      return reader.integer('v');
-    case 'optionalinteger':
-      return reader.optionalInteger('v');
-    case 'text':
-      return reader.text('v');
-    case 'optionaltext':
-      return reader.optionalText('v');
-    case 'array':
-      return reader.array('v').value;
-    case 'optionalarray':
-      return reader.optionalArray('v')?.value ?? null;
-    case 'object':
-      return reader.object('v').value;
-    case 'optionalobject':
-      return reader.optionalObject('v')?.value ?? null;
-  }
-}
-
-function viaArray(read: Read, value: unknown): unknown {
-  const reader = ArrayReader.of(value === MISSING ? [] : [value], 'doc');
-  switch (read) {
-    case 'integer':
-      return reader.integer(0);
-    case 'optionalinteger':
-      return reader.optionalInteger(0);
-    case 'text':
-      return reader.text(0);
-    case 'optionaltext':
-      return reader.optionalText(0);
-    case 'array':
-      return reader.array(0).value;
-    case 'optionalarray':
-      return reader.optionalArray(0)?.value ?? null;
-    case 'object':
-      return reader.object(0).value;
-    case 'optionalobject':
-      return reader.optionalObject(0)?.value ?? null;
-  }
+/** What a reader gives back, comparable with the value read. */
+function unwrap(read: unknown): unknown {
+  return read instanceof ObjectReader || read instanceof ArrayReader ? read.value : read;
 }
 
 /** The message of the `JsonReadError` that `read` throws. */
@@ -104,65 +60,88 @@ function failure(read: () => unknown): string {
   return 'no failure';
 }
 
-const CASES = (Object.keys(ACCEPTS) as Read[]).flatMap((read) =>
-  SAMPLES.map(([got, value]) => [read, got, value, ACCEPTS[read].includes(got)] as const),
+const CASES = KINDS.flatMap(([name, kind, accepts]) =>
+  [false, true].flatMap((isOptional) =>
+    SAMPLES.map(([got, value]) => {
+      const accepted =
+        accepts.includes(got) ||
+        (isOptional && (got === 'null' || got === 'nothing')) ||
+        (name === '"x" or false' && (value === 'x' || value === false));
+      const read = isOptional ? optional(kind) : kind;
+      return [`${isOptional ? 'optional ' : ''}${name}`, got, value, read, accepted] as const;
+    }),
+  ),
 );
 
-describe('typed readers', () => {
-  it.each(CASES)('%s of %s (sample %#) accepted: %s', (read, got, value, accepted) => {
-    for (const [via, path] of [
-      [viaObject, 'doc.v'],
-      [viaArray, 'doc[0]'],
+describe('reading JSON by kind', () => {
+  it.each(CASES)('%s of %s (sample %#)', (_name, got, value, kind, accepted) => {
+    const inObject = (): unknown =>
+      readJson(value === undefined ? {} : { v: value }, 'doc', object).get('v', kind);
+    const inArray = (): unknown => readJson(value === undefined ? [] : [value], 'doc', array).get(0, kind);
+    const atRoot = (): unknown => readJson(value, 'doc', kind);
+    for (const [read, path] of [
+      [inObject, 'doc.v'],
+      [inArray, 'doc[0]'],
+      [atRoot, 'doc'],
     ] as const) {
       if (accepted) {
-        const want = value === MISSING || value === null ? null : value;
-        expect(via(read, value)).toBe(want);
+        expect(unwrap(read())).toBe(value === undefined ? null : value);
       } else {
-        expect(failure(() => via(read, value))).toBe(`${path}: expected ${EXPECTED[read]}, got ${got}`);
+        expect(failure(read)).toBe(`${path}: expected ${kind.expected}, got ${got}`);
       }
     }
   });
 
-  it('names the path of the offending value', () => {
-    const list = ArrayReader.of(parseJson('[{},{"detail":{"week_day":[1,2.0]}}]'), 'strategy_list');
-    const week = list.object(1).object('detail').array('week_day');
-    expect(week.integer(0)).toBe(1);
-    expect(() => week.integer(1)).toThrow('strategy_list[1].detail.week_day[1]: expected integer, got float');
-    expect(() => list.object(0).array('msn_list')).toThrow(
-      'strategy_list[0].msn_list: expected array, got nothing',
+  it('names values that JSON does not make "something else"', () => {
+    expect([new Map(), new JsonReadError('', '', ''), () => 1, Symbol('s')].map(kindOf)).toEqual(
+      Array(4).fill('something else'),
     );
-    expect(() => list.text(2)).toThrow('strategy_list[2]: expected text, got nothing');
   });
 
-  it.each([
-    ['an array', () => ArrayReader.of(null, 'strategy_list'), 'strategy_list: expected array, got null'],
-    ['an object', () => ObjectReader.of([], 'param'), 'param: expected object, got array'],
-    ['unnamed', () => ObjectReader.of({ code: '1' }, '').integer('code'), 'code: expected integer, got text'],
-    ['unnamed itself', () => ObjectReader.of('x', ''), 'value: expected object, got text'],
-  ])('checks the root too: %s', (_label, read, message) => {
-    expect(failure(read)).toBe(message);
+  it('names the path of the offending value', () => {
+    const list = readJson(parseJson('[{},{"detail":{"week_day":[1,2.0]}}]'), 'strategy_list', array);
+    const week = list.get(1, object).get('detail', object).get('week_day', array);
+    expect(week.get(0, integer)).toBe(1);
+    expect(() => week.get(1, integer)).toThrow(
+      'strategy_list[1].detail.week_day[1]: expected integer, got float',
+    );
+    expect(() => list.get(0, object).get('msn_list', array)).toThrow(
+      'strategy_list[0].msn_list: expected array, got nothing',
+    );
+    expect(() => list.get(2, text)).toThrow('strategy_list[2]: expected text, got nothing');
+    const shops = readJson(parseJson('{"shop_list":[{},{},{"shop_id":1.0}]}'), 'args.param', object);
+    expect(() => shops.get('shop_list', array).get(2, object).get('shop_id', integer)).toThrow(
+      'args.param.shop_list[2].shop_id: expected integer, got float',
+    );
+    expect(failure(() => readJson('x', '', object))).toBe('value: expected object, got text');
   });
 
   it('sees own keys only, "__proto__" included', () => {
-    const reader = ObjectReader.of(parseJson('{"__proto__":"own"}'), 'doc');
-    expect(reader.text('__proto__')).toBe('own');
-    expect(reader.optionalText('toString')).toBeNull();
-    expect(ObjectReader.of({}, 'doc').optionalObject('__proto__')).toBeNull();
-    expect(failure(() => reader.object('constructor'))).toBe('doc.constructor: expected object, got nothing');
+    const reader = readJson(parseJson('{"__proto__":"own","n":null}'), 'doc', object);
+    expect(reader.get('__proto__', text)).toBe('own');
+    expect(reader.get('toString', optional(text))).toBeNull();
+    expect(readJson({}, 'doc', object).get('__proto__', optional(object))).toBeNull();
+    expect(failure(() => reader.get('constructor', object))).toBe(
+      'doc.constructor: expected object, got nothing',
+    );
+    expect([reader.has('__proto__'), reader.has('n'), reader.has('toString')]).toEqual([true, true, false]);
   });
 
-  it('copies lists of texts, checking each entry', () => {
-    const serials = ArrayReader.of(['A', null, 'C'], 'sn_list');
-    expect(serials.optionalTexts()).toEqual(['A', null, 'C']);
-    expect(failure(() => serials.texts())).toBe('sn_list[1]: expected text, got null');
-    expect(ArrayReader.of(['A'], 'sn_list').texts()).toEqual(['A']);
-  });
-
-  it('maps an array by index into a new list', () => {
-    const source = ['a', null];
-    const texts = ArrayReader.of(source, 'msn_list');
-    const copy = texts.map((i) => texts.optionalText(i));
-    expect(copy).toEqual(['a', null]);
+  it('copies arrays into new lists, reading each entry', () => {
+    const source: JsonValue[] = ['A', null, 'C'];
+    const serials = readJson(source, 'sn_list', array);
+    const copy = serials.all(optional(text));
+    expect(copy).toEqual(['A', null, 'C']);
     expect(copy).not.toBe(source);
+    expect(failure(() => serials.all(text))).toBe('sn_list[1]: expected text, got null');
+    expect(serials.map((i) => i)).toEqual([0, 1, 2]);
+  });
+
+  it('names the choices of oneOf', () => {
+    expect([
+      oneOf('a').expected,
+      oneOf<string>('a', 'b').expected,
+      oneOf<string | boolean>('a', 'b', true).expected,
+    ]).toEqual(['"a"', '"a" or "b"', '"a", "b" or true']);
   });
 });

@@ -1,13 +1,13 @@
-import { JsonFloat } from './json.ts';
+import { isJsonInteger, isJsonObject, JsonFloat, type JsonObject, type JsonValue } from './json.ts';
 
 /**
- * Typed reading of decoded JSON. Each value is checked for its kind as it is read; a value of
- * another kind fails with a `JsonReadError` naming where it sits, such as
- * `strategy_list[3].detail.week_day[1]: expected integer, got float`. "Optional" reads accept a
- * JSON null or a missing key and give `null`.
+ * Typed reading of decoded JSON, the one way outside input is checked. Each value is read as a
+ * `Kind`; a value of another kind fails with a `JsonReadError` naming where it sits, such as
+ * `args.param.shop_list[2].shop_id: expected integer, got float`. Each boundary turns that error
+ * into its own outcome once.
  *
- * The readers take `unknown`: integers are what the exact parser makes of integer literals (a safe
- * `number`, or a `bigint` within signed 64 bits), floats are `JsonFloat`s.
+ *   const task = readJson(value, 'strategy_list', array).get(0, object);
+ *   const code = task.get('strategy_code', optional(text));
  */
 export class JsonReadError extends Error {
   override name = 'JsonReadError';
@@ -21,47 +21,42 @@ export class JsonReadError extends Error {
 }
 
 type Step = string | number;
-type Plain = { readonly [key: string]: unknown };
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
-function isPlainObject(value: unknown): value is Plain {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
-
-function isInteger(value: unknown): value is number | bigint {
-  if (typeof value === 'number') return Number.isSafeInteger(value);
-  return typeof value === 'bigint' && value >= INT64_MIN && value <= INT64_MAX;
-}
 
 /** The kind of a value, as error messages name it. */
 export function kindOf(value: unknown): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';
-  if (isInteger(value)) return 'integer';
+  if (isJsonInteger(value)) return 'integer';
   if (typeof value === 'bigint') return 'integer outside 64 bits';
   if (typeof value === 'number' || value instanceof JsonFloat) return 'float';
-  if (typeof value === 'string') return 'text';
+  if (typeof value === 'string') return value === '' ? 'empty text' : 'text';
   if (typeof value === 'boolean') return 'boolean';
   if (Array.isArray(value)) return 'array';
-  if (isPlainObject(value)) return 'object';
+  if (isJsonObject(value)) return 'object';
   return 'something else';
 }
 
-/** What readers share: where the container sits, turned into text only when a read fails. */
-abstract class ContainerReader {
+/**
+ * What a read expects. `take` gives the value as this kind, or undefined when it is not one; a
+ * missing member or entry comes as undefined. Containers are read into readers below `parent`.
+ */
+export interface Kind<T> {
+  /** How errors name it: "integer", "text or null". */
+  readonly expected: string;
+  take(value: JsonValue | undefined, parent: JsonReader<Step> | null, step: Step): T | undefined;
+}
+
+/** A reader of one JSON object or array; `S` is how its entries are named (keys or indexes). */
+export abstract class JsonReader<S extends Step> {
   protected constructor(
-    private readonly parent: ContainerReader | null,
+    private readonly parent: JsonReader<Step> | null,
     private readonly step: Step,
   ) {}
 
   /** The path of this container ("strategy_list[3].detail"), or of one of its entries. */
-  path(entry?: Step): string {
+  path(entry?: S): string {
     const steps: Step[] = entry === undefined ? [] : [entry];
-    for (let at: ContainerReader | null = this; at !== null; at = at.parent) steps.push(at.step);
+    for (let at: JsonReader<Step> | null = this; at !== null; at = at.parent) steps.push(at.step);
     let text = '';
     for (let k = steps.length - 1; k >= 0; k--) {
       const step = steps[k] ?? '';
@@ -70,128 +65,48 @@ abstract class ContainerReader {
     return text;
   }
 
-  protected abstract entry(step: Step): unknown;
-
-  protected fail(step: Step, expected: string): never {
-    throw new JsonReadError(this.path(step), expected, kindOf(this.entry(step)));
-  }
-
-  protected readInteger(step: Step): number | bigint {
+  /** The entry at `step`, read as `kind`. */
+  get<T>(step: S, kind: Kind<T>): T {
     const value = this.entry(step);
-    if (isInteger(value)) return value;
-    return this.fail(step, 'integer');
+    const taken = kind.take(value, this, step);
+    if (taken === undefined) throw new JsonReadError(this.path(step), kind.expected, kindOf(value));
+    return taken;
   }
 
-  protected readOptionalInteger(step: Step): number | bigint | null {
-    const value = this.entry(step);
-    if (isInteger(value)) return value;
-    if (value === null || value === undefined) return null;
-    return this.fail(step, 'integer or null');
-  }
-
-  protected readText(step: Step): string {
-    const value = this.entry(step);
-    if (typeof value === 'string') return value;
-    return this.fail(step, 'text');
-  }
-
-  protected readOptionalText(step: Step): string | null {
-    const value = this.entry(step);
-    if (typeof value === 'string') return value;
-    if (value === null || value === undefined) return null;
-    return this.fail(step, 'text or null');
-  }
-
-  protected readArray(step: Step): ArrayReader {
-    const value = this.entry(step);
-    if (Array.isArray(value)) return new ArrayReader(value, this, step);
-    return this.fail(step, 'array');
-  }
-
-  protected readOptionalArray(step: Step): ArrayReader | null {
-    const value = this.entry(step);
-    if (Array.isArray(value)) return new ArrayReader(value, this, step);
-    if (value === null || value === undefined) return null;
-    return this.fail(step, 'array or null');
-  }
-
-  protected readObject(step: Step): ObjectReader {
-    const value = this.entry(step);
-    if (isPlainObject(value)) return new ObjectReader(value, this, step);
-    return this.fail(step, 'object');
-  }
-
-  protected readOptionalObject(step: Step): ObjectReader | null {
-    const value = this.entry(step);
-    if (isPlainObject(value)) return new ObjectReader(value, this, step);
-    if (value === null || value === undefined) return null;
-    return this.fail(step, 'object or null');
-  }
+  protected abstract entry(step: S): JsonValue | undefined;
 }
 
 /** A JSON object being read; missing keys read as absent, inherited properties are never seen. */
-export class ObjectReader extends ContainerReader {
-  /** Reads `value` as an object; `name` starts the paths of errors ("param", "body"). */
-  static of(value: unknown, name: string): ObjectReader {
-    if (isPlainObject(value)) return new ObjectReader(value, null, name);
-    throw new JsonReadError(name, 'object', kindOf(value));
-  }
-
-  /** Made by the readers, which have checked the kind. */
+export class ObjectReader extends JsonReader<string> {
+  /** Made by the `object` kind, which has checked the value. */
   constructor(
-    readonly value: Plain,
-    parent: ContainerReader | null,
+    readonly value: JsonObject,
+    parent: JsonReader<Step> | null,
     step: Step,
   ) {
     super(parent, step);
   }
 
-  protected entry(key: Step): unknown {
-    const value = this.value[key];
-    // Only the members of Object.prototype are inherited: functions, and the "__proto__" accessor.
-    if ((typeof value === 'function' || key === '__proto__') && !Object.hasOwn(this.value, key))
-      return undefined;
-    return value;
+  /** Whether the object has `key` itself, whatever its value. */
+  has(key: string): boolean {
+    // Not `Object.hasOwn`: Chromium 87 lacks it.
+    return Object.getOwnPropertyDescriptor(this.value, key) !== undefined;
   }
 
-  integer(key: string): number | bigint {
-    return this.readInteger(key);
-  }
-  optionalInteger(key: string): number | bigint | null {
-    return this.readOptionalInteger(key);
-  }
-  text(key: string): string {
-    return this.readText(key);
-  }
-  optionalText(key: string): string | null {
-    return this.readOptionalText(key);
-  }
-  array(key: string): ArrayReader {
-    return this.readArray(key);
-  }
-  optionalArray(key: string): ArrayReader | null {
-    return this.readOptionalArray(key);
-  }
-  object(key: string): ObjectReader {
-    return this.readObject(key);
-  }
-  optionalObject(key: string): ObjectReader | null {
-    return this.readOptionalObject(key);
+  protected entry(key: string): JsonValue | undefined {
+    const value = this.value[key];
+    // Only the members of Object.prototype are inherited: functions, and the "__proto__" accessor.
+    if ((typeof value === 'function' || key === '__proto__') && !this.has(key)) return undefined;
+    return value;
   }
 }
 
 /** A JSON array being read. */
-export class ArrayReader extends ContainerReader {
-  /** Reads `value` as an array; `name` starts the paths of errors ("strategy_list"). */
-  static of(value: unknown, name: string): ArrayReader {
-    if (Array.isArray(value)) return new ArrayReader(value, null, name);
-    throw new JsonReadError(name, 'array', kindOf(value));
-  }
-
-  /** Made by the readers, which have checked the kind. */
+export class ArrayReader extends JsonReader<number> {
+  /** Made by the `array` kind, which has checked the value. */
   constructor(
-    readonly value: readonly unknown[],
-    parent: ContainerReader | null,
+    readonly value: readonly JsonValue[],
+    parent: JsonReader<Step> | null,
     step: Step,
   ) {
     super(parent, step);
@@ -201,8 +116,8 @@ export class ArrayReader extends ContainerReader {
     return this.value.length;
   }
 
-  protected entry(index: Step): unknown {
-    return typeof index === 'number' ? this.value[index] : undefined;
+  protected entry(index: number): JsonValue | undefined {
+    return this.value[index];
   }
 
   /** A new list made by `read` from each index, in order. */
@@ -212,42 +127,53 @@ export class ArrayReader extends ContainerReader {
     return out;
   }
 
-  /** A new list of the entries, each checked to be text. */
-  texts(): string[] {
-    const out: string[] = [];
-    for (let i = 0; i < this.value.length; i++) out.push(this.readText(i));
-    return out;
+  /** A new list of the entries, each read as `kind`. */
+  all<T>(kind: Kind<T>): T[] {
+    return this.map((i) => this.get(i, kind));
   }
+}
 
-  /** A new list of the entries, each checked to be text or null. */
-  optionalTexts(): (string | null)[] {
-    const out: (string | null)[] = [];
-    for (let i = 0; i < this.value.length; i++) out.push(this.readOptionalText(i));
-    return out;
-  }
+/** Reads the whole of `value` as `kind`; `name` starts the paths of errors ("args", "answer"). */
+export function readJson<T>(value: JsonValue | undefined, name: string, kind: Kind<T>): T {
+  const taken = kind.take(value, null, name);
+  if (taken === undefined) throw new JsonReadError(name, kind.expected, kindOf(value));
+  return taken;
+}
 
-  integer(index: number): number | bigint {
-    return this.readInteger(index);
-  }
-  optionalInteger(index: number): number | bigint | null {
-    return this.readOptionalInteger(index);
-  }
-  text(index: number): string {
-    return this.readText(index);
-  }
-  optionalText(index: number): string | null {
-    return this.readOptionalText(index);
-  }
-  array(index: number): ArrayReader {
-    return this.readArray(index);
-  }
-  optionalArray(index: number): ArrayReader | null {
-    return this.readOptionalArray(index);
-  }
-  object(index: number): ObjectReader {
-    return this.readObject(index);
-  }
-  optionalObject(index: number): ObjectReader | null {
-    return this.readOptionalObject(index);
-  }
+/** A kind of plain values, told by `test`. */
+function plain<T extends JsonValue>(expected: string, test: (value: unknown) => value is T): Kind<T> {
+  return { expected, take: (value) => (test(value) ? value : undefined) };
+}
+
+export const integer: Kind<number | bigint> = plain('integer', isJsonInteger);
+export const text: Kind<string> = plain('text', (value): value is string => typeof value === 'string');
+/** Any value at all, present: null included. */
+export const json: Kind<JsonValue> = plain('a value', (value): value is JsonValue => value !== undefined);
+
+export const array: Kind<ArrayReader> = {
+  expected: 'array',
+  take: (value, parent, step) => (Array.isArray(value) ? new ArrayReader(value, parent, step) : undefined),
+};
+
+export const object: Kind<ObjectReader> = {
+  expected: 'object',
+  take: (value, parent, step) => (isJsonObject(value) ? new ObjectReader(value, parent, step) : undefined),
+};
+
+/** One of the given texts or booleans exactly. */
+export function oneOf<T extends string | boolean>(...values: T[]): Kind<T> {
+  const names = values.map((value) => JSON.stringify(value));
+  const last = names.pop() ?? '';
+  const expected = names.length > 0 ? `${names.join(', ')} or ${last}` : last;
+  const known: readonly unknown[] = values;
+  return plain(expected, (value): value is T => known.includes(value));
+}
+
+/** `kind`, or null for a JSON null or a missing member. */
+export function optional<T>(kind: Kind<T>): Kind<T | null> {
+  return {
+    expected: `${kind.expected} or null`,
+    take: (value, parent, step) =>
+      value === null || value === undefined ? null : kind.take(value, parent, step),
+  };
 }
