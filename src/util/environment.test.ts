@@ -76,4 +76,25 @@ describe('environment setup', () => {
     expect(() => setUpEnvironment(args, TABLE)).toThrow(JsonReadError);
     expect(Request.token).toBe('key-onl-uat');
   });
+
+  it('refuses an environment the build left out before anything changes', () => {
+    const { onl, uat } = TABLE;
+    Request.token = 'previous-key';
+    expect(() => setUpEnvironment({ env: 'dev', token: 't' }, { onl, uat })).toThrow(JsonReadError);
+    expect(() => setUpEnvironment({ env: 'other', token: 't' }, { onl, uat })).toThrow(JsonReadError);
+    expect(Request.token).toBe('previous-key');
+    expect(setUpEnvironment({ env: 'uat', token: 't' }, { onl, uat }).options.baseUrl).toBe(
+      'https://uat.example.com/',
+    );
+  });
+
+  it('leaves out of the table each environment that has no address', () => {
+    const table = environmentTable({
+      baseUrls: { onl: 'https://onl.example.com/', uat: '', dev: '', test: 'https://test.example.com/' },
+      signingKeyOnlUat: 'key-onl-uat',
+      signingKeyDevTest: 'key-dev-test1',
+      hostOrigin: null,
+    });
+    expect(Object.entries(table).flatMap(([name, entry]) => (entry ? [name] : []))).toEqual(['onl', 'test']);
+  });
 });
