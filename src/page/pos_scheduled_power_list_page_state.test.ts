@@ -4,7 +4,11 @@ import type { JsonWritable } from '../platform/json/json.ts';
 import { JsonFloat } from '../platform/json/json.ts';
 import { MemoryHost, READY_TEXT, settle } from '../testing/bridge_memory.ts';
 import { createPageDependencies } from './page_dependencies.ts';
-import { _PosScheduledPowerListPageState } from './pos_scheduled_power_list_page_state.ts';
+import {
+  _PosScheduledPowerListPageState,
+  cutLine,
+  LAUNCH_LINE_LIMIT,
+} from './pos_scheduled_power_list_page_state.ts';
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
@@ -168,6 +172,47 @@ describe('_init', () => {
     expect(logged()).toContain('init: launch arguments {"env":"uat","param":null}');
     expect(logged().join('\n')).not.toContain('secret-token');
     expect(showLoading).toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'a float beyond the doubles, in a key nobody reads',
+      '{"env":"uat","token":"secret-token","x":[1e400]}',
+      'init: launch arguments with keys env, x (JsonError: cannot write Infinity as JSON)',
+    ],
+    [
+      'fifty thousand shops',
+      `{"env":"uat","token":"secret-token","param":${JSON.stringify(
+        JSON.stringify({ shop_list: Array.from({ length: 50_000 }, (_, i) => ({ shop_id: i })) }),
+      )}}`,
+      /^init: launch arguments \{"env":"uat","param":"\{.{1900,}… \(\d{6,} more characters\)$/,
+    ],
+  ])(
+    'writes a console line for %s, without the token, of at most 2,000 characters',
+    async (_l, args, line) => {
+      const { host, showLoading } = setUp();
+      host.sendRaw(`{"type":"call","channel":"${MODULE_CHANNEL}","id":5,"method":"onInit","args":${args}}`);
+      await host.waitFor((frame) => frame.type === 'reply');
+      const written = logged().find((text) => text.startsWith('init: '));
+      expect(written).toMatch(line);
+      expect(written?.length).toBeLessThanOrEqual(LAUNCH_LINE_LIMIT);
+      expect(logged().join('\n')).not.toContain('secret-token');
+      expect(showLoading).toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['a short line', 'abcdef', 10, 'abcdef'],
+    ['a long line', 'a'.repeat(100), 40, `${'a'.repeat(17)}… (83 more characters)`],
+    [
+      'a pair at the cut',
+      `${'a'.repeat(17)}😀${'b'.repeat(50)}`,
+      40,
+      `${'a'.repeat(17)}… (52 more characters)`,
+    ],
+  ])('cuts %s to the limit, never through a surrogate pair', (_label, line, limit, cut) => {
+    expect(cutLine(line, limit)).toBe(cut);
+    expect(cutLine(line, limit).length).toBeLessThanOrEqual(limit);
   });
 
   it.each([
