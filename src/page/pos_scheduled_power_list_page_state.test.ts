@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { Request } from '../model/request.ts';
 import { MODULE_CHANNEL } from '../platform/bridge/bridge.ts';
-import type { JsonWritable } from '../platform/json/json.ts';
+import type { JsonObject, JsonWritable } from '../platform/json/json.ts';
 import { JsonFloat } from '../platform/json/json.ts';
+import { JsonReadError } from '../platform/json/json_read.ts';
 import { MemoryHost, READY_TEXT, settle } from '../testing/bridge_memory.ts';
+import { environmentsAt } from '../testing/environment_fixture.ts';
+import { storeClient } from '../util/environment.ts';
 import { createPageDependencies } from './page_dependencies.ts';
 import { _PosScheduledPowerListPageState } from './pos_scheduled_power_list_page_state.ts';
 
@@ -188,6 +192,50 @@ describe('_init', () => {
         statusBarIcons: 'dark',
       });
     }
+  });
+});
+
+describe('_initInfo', () => {
+  const KEYS = { onlUat: 'key-onl-uat', devTest: 'key-dev-test1' };
+  const at = (name: string) => `https://${name}.example.com/`;
+
+  function setUpInfo(args: JsonObject | null) {
+    const state = new _PosScheduledPowerListPageState(
+      createPageDependencies(new MemoryHost().messenger, { environments: environmentsAt(at, KEYS) }),
+    );
+    state.launchArgs = args;
+    return state;
+  }
+  afterEach(() => {
+    Request.token = null;
+  });
+
+  it('signs with the key of the chosen environment and makes its client with the bearer token', () => {
+    const state = setUpInfo({ env: 'uat', token: 'abc' });
+    state._initInfo();
+    expect(Request.token).toBe('key-onl-uat');
+    expect(state.httpClient?.options).toMatchObject({
+      baseUrl: 'https://uat.example.com/',
+      headers: { Authorization: 'Bearer abc' },
+    });
+    setUpInfo({ token: 'abc' })._initInfo();
+    expect(Request.token).toBe('key-dev-test1');
+  });
+
+  it.each<[string, JsonObject | null, string | null]>([
+    ['no argument map', null, 'previous-key'],
+    ['a non-text "env"', { env: 1, token: 't' }, 'previous-key'],
+    ['an object "env"', { env: { name: 'onl' }, token: 't' }, 'previous-key'],
+    ['no "token"', { env: 'onl' }, 'key-onl-uat'],
+    ['a null "token"', { env: 'onl', token: null }, 'key-onl-uat'],
+    ['a numeric "token"', { env: 'onl', token: 42 }, 'key-onl-uat'],
+  ])('stops on %s, the key set only once "env" was read, and keeps no client', (_label, args, key) => {
+    const state = setUpInfo(args);
+    state.httpClient = storeClient(environmentsAt(at, KEYS).onl, 'previous-token');
+    Request.token = 'previous-key';
+    expect(() => state._initInfo()).toThrow(JsonReadError);
+    expect(Request.token).toBe(key);
+    expect(state.httpClient).toBeNull();
   });
 });
 

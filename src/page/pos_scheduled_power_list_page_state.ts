@@ -20,7 +20,7 @@ import {
   text,
 } from '../platform/json/json_read.ts';
 import { SwipeGroup } from '../platform/ui/swipe_group.ts';
-import { setUpEnvironment } from '../util/environment.ts';
+import { chooseEnvironment, storeClient } from '../util/environment.ts';
 import { type Result, Utils } from '../util/utils.ts';
 import type { ListPageView, PageStatus } from './list_page_view.ts';
 import type { PageDependencies } from './page_dependencies.ts';
@@ -166,7 +166,11 @@ export class _PosScheduledPowerListPageState implements ListPageView {
   /** Environment, signing key and client from "env" and "token" of the launch arguments. */
   _initInfo(): void {
     try {
-      this.httpClient = setUpEnvironment(this.launchArgs, this._deps.environments);
+      const args = readJson(this.launchArgs, 'args', object);
+      const environment = this._deps.environments[chooseEnvironment(args.get('env', optional(text)))];
+      Request.token = environment.signingKey;
+      // A missing token fails here, after the key was set: the order the protocol gives.
+      this.httpClient = storeClient(environment, args.get('token', text));
     } catch (error) {
       // No client of an earlier launch may go on carrying that launch's address and access token.
       this.httpClient = null;
@@ -202,7 +206,11 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     this.showLoading();
     let result: Result;
     try {
-      result = await Utils.request(this.httpClient, LIST_PATH, new Request(this._createGetParam()));
+      result = await Utils.request(
+        this.httpClient,
+        LIST_PATH,
+        new Request(this._createGetParam(), this._deps),
+      );
     } catch (error) {
       if (generation === this._generation) this._failLoad(`load failed: ${describe(error)}`);
       return;
@@ -289,7 +297,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
   /** One task action against the store: true only for code 1; every failure, thrown or coded, is false. */
   private async _post(path: string, parameters: () => Map<string, string | number | null>): Promise<boolean> {
     try {
-      const result = await Utils.request(this.httpClient, path, Request.map(parameters()));
+      const result = await Utils.request(this.httpClient, path, Request.map(parameters(), this._deps));
       return result.code === 1;
     } catch (error) {
       console.log(`${path} failed: ${describe(error)}`);
