@@ -1,27 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Request } from '../model/request.ts';
 import { MODULE_CHANNEL } from '../platform/bridge/bridge.ts';
 import type { JsonObject, JsonWritable } from '../platform/json/json.ts';
 import { JsonFloat } from '../platform/json/json.ts';
 import { JsonReadError } from '../platform/json/json_read.ts';
 import { MemoryHost, READY_TEXT, settle } from '../testing/bridge_memory.ts';
+import { silenceConsoleLog } from '../testing/console_log.ts';
 import { environmentsAt } from '../testing/environment_fixture.ts';
 import { storeClient } from '../util/environment.ts';
 import { createPageDependencies } from './page_dependencies.ts';
 import { _PosScheduledPowerListPageState } from './pos_scheduled_power_list_page_state.ts';
 
-let log: MockInstance<typeof console.log>;
-beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  log.mockRestore();
-});
-
-function logged(): string[] {
-  return log.mock.calls.map((args) => args.join(' '));
-}
-
+const logged = silenceConsoleLog();
 function setUp(options: { android?: boolean; closeDialog?: () => boolean } = {}) {
   const host = new MemoryHost();
   const showLoading = vi.fn();
