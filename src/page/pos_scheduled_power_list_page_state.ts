@@ -2,6 +2,7 @@ import { PowerTask } from '../model/power_task.ts';
 import { Request } from '../model/request.ts';
 import { ShopItem } from '../model/shop_item.ts';
 import { type MethodCall, PlatformException } from '../platform/bridge/method_call.ts';
+import { describeError } from '../platform/error_text.ts';
 import type { HttpClient } from '../platform/http/http_client.ts';
 import {
   type JsonObject,
@@ -39,10 +40,6 @@ function withoutToken(args: JsonObject | null): string {
   const shown = new Map<string, JsonValue>();
   for (const [key, value] of Object.entries(args)) if (key !== 'token') shown.set(key, value);
   return writeJson(shown);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /**
@@ -123,7 +120,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     try {
       operation();
     } catch (error) {
-      this._failLoad(`stopped: ${describe(error)}`);
+      this._failLoad(`stopped: ${describeError(error)}`);
     }
   }
 
@@ -146,7 +143,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
       this._initParam();
     } catch (error) {
       // Launch data that does not fit ends in the error view, not under an overlay that never goes.
-      this._failLoad(`init stopped: ${describe(error)}`);
+      this._failLoad(`init stopped: ${describeError(error)}`);
       return;
     }
     void this._loadTasks();
@@ -212,7 +209,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
         new Request(this._createGetParam(), this._deps),
       );
     } catch (error) {
-      if (generation === this._generation) this._failLoad(`load failed: ${describe(error)}`);
+      if (generation === this._generation) this._failLoad(`load failed: ${describeError(error)}`);
       return;
     }
     if (generation !== this._generation) return;
@@ -224,7 +221,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     try {
       tasks = PowerTask.createList(readJson(result.data?.strategy_list, 'strategy_list', array));
     } catch (error) {
-      this._failLoad(`task list unreadable: ${describe(error)}`);
+      this._failLoad(`task list unreadable: ${describeError(error)}`);
       return;
     }
     this.hideLoading();
@@ -300,7 +297,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
       const result = await Utils.request(this.httpClient, path, Request.map(parameters(), this._deps));
       return result.code === 1;
     } catch (error) {
-      console.log(`${path} failed: ${describe(error)}`);
+      console.log(`${path} failed: ${describeError(error)}`);
       return false;
     }
   }
@@ -322,7 +319,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
       );
     } catch (error) {
       // The host could not open its page: nothing on this page changes.
-      console.log(`openPage failed: ${describe(error)}`);
+      console.log(`openPage failed: ${describeError(error)}`);
     }
   }
 

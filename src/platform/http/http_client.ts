@@ -1,3 +1,4 @@
+import { errorMessage } from '../error_text.ts';
 import { type JsonValue, type JsonWritable, parseJson, writeJson } from '../json/json.ts';
 
 export interface HttpClientOptions {
@@ -65,10 +66,6 @@ async function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TI
   }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * POSTs JSON over `fetch`. `fetch` tells neither when the connection is up nor when the body has
  * left, so connecting, sending and waiting share one limit until the answer's headers arrive (the
@@ -94,7 +91,7 @@ export class HttpClient {
         cache: 'no-store',
       };
     } catch (error) {
-      throw new HttpClientError('request', `request not made: ${describe(error)}`);
+      throw new HttpClientError('request', `request not made: ${errorMessage(error)}`);
     }
 
     const url = joinUrl(baseUrl, path);
@@ -103,7 +100,7 @@ export class HttpClient {
     try {
       response = await within(fetch(url, init), headersTimeoutMs);
     } catch (error) {
-      throw new HttpClientError('network', `no answer from ${url}: ${describe(error)}`);
+      throw new HttpClientError('network', `no answer from ${url}: ${errorMessage(error)}`);
     }
     if (response === TIMED_OUT) {
       controller.abort();
@@ -121,7 +118,7 @@ export class HttpClient {
     try {
       return { status, data: parseJson(text) };
     } catch (error) {
-      throw new HttpClientError('json', `answer from ${url} is not JSON: ${describe(error)}`, status);
+      throw new HttpClientError('json', `answer from ${url} is not JSON: ${errorMessage(error)}`, status);
     }
   }
 }
@@ -150,7 +147,11 @@ async function readText(
     }
   } catch (error) {
     if (error instanceof HttpClientError) throw error;
-    throw new HttpClientError('network', `answer from ${url} broke off: ${describe(error)}`, response.status);
+    throw new HttpClientError(
+      'network',
+      `answer from ${url} broke off: ${errorMessage(error)}`,
+      response.status,
+    );
   }
   parts.push(decoder.decode());
   return parts.join('');
