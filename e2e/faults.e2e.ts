@@ -4,15 +4,10 @@ import type { Page } from '@playwright/test';
 import type { JsonObject } from '../src/platform/json/json.ts';
 import { expect, type NativeHost, test } from './host.ts';
 import { addAction, expectStatus, row, rows, swipeOpen } from './screen_checks.ts';
-import { type FaultJson, PATHS, SEED_SHOPS, type StoreTenant, storeTenant } from './store.ts';
+import { type FaultJson, launchParam, PATHS, SEED_SHOPS, type StoreTenant, storeTenant } from './store.ts';
 
 const [NANJING, XUJIAHUI] = SEED_SHOPS;
 type Shop = (typeof SEED_SHOPS)[number];
-
-function launchParam(shops: readonly Shop[]): string {
-  const list = shops.map((shop) => `{"shop_id":${shop.shopId},"shop_name":${JSON.stringify(shop.shopName)}}`);
-  return `{"shop_list":[${list.join(',')}],"sn_list":[]}`;
-}
 
 /** Every toast shown, in order, however fast one replaces the other. */
 async function recordToasts(page: Page): Promise<void> {
@@ -70,9 +65,11 @@ test.describe('a load that breaks off', () => {
     });
   }
 
-  // The module gives up after 10 s without the answer's headers, or 10 s without more of its body.
+  // The module gives up after 10 s without the answer's headers, or when the body is not whole 10 s
+  // after them, however it trickles.
   const slow: [string, FaultJson][] = [
     ['a body that stalls past the receive time-out', { stall: true }],
+    ['a body that trickles a byte every 2 s', { trickle_ms: 2_000 }],
     ['no answer at all', { hang: true }],
   ];
   for (const [label, fault] of slow) {
@@ -150,11 +147,8 @@ test('20 "onInit" in a burst with changing shops and environments: the last one 
 
   await expect(rows(page)).toHaveCount(1);
   await expect(row(page, '最后一次启动')).toHaveCount(1);
-  // Every earlier answer has come back by now, and changed nothing.
-  await expect
-    .poll(async () => (await listCalls(early)).filter((call) => call.status !== null).length)
-    .toBe(19);
-  await page.waitForTimeout(300);
+  // The earlier loads were aborted; any answer the store still sends them changes nothing.
+  await page.waitForTimeout(1_500);
   await expect(rows(page)).toHaveCount(1);
   await expect(row(page, '最后一次启动')).toHaveCount(1);
   await expect(overlay(page)).toHaveCount(0);
@@ -162,6 +156,26 @@ test('20 "onInit" in a burst with changing shops and environments: the last one 
   await addAction(page).tap();
   const open = await host.waitForCall('openPage');
   expect(open.args).toMatchObject({ param: launchParam([XUJIAHUI]) });
+});
+
+test('ten launches against a store that takes 5 s: the older loads are aborted, so the newest is not queued behind them', async ({
+  host,
+  page,
+}) => {
+  test.setTimeout(45_000);
+  // One host, one environment: the browser keeps six connections to it. Without the aborts the
+  // newest load waits until one of the older answers has come.
+  const early = await storeTenant();
+  await early.addFault({ path: PATHS.list, delay_ms: 5_000 });
+  const last = await storeTenant();
+  await host.open();
+  for (let i = 0; i < 9; i++)
+    await host.call('onInit', { env: 'test', token: early.token, param: launchParam([NANJING]) });
+  await expect.poll(async () => (await listCalls(early)).length).toBeGreaterThan(0);
+  await host.call('onInit', { env: 'test', token: last.token, param: launchParam([NANJING, XUJIAHUI]) });
+  await expectStatus(page, 1, true);
+  expect((await listCalls(early)).filter((call) => call.status !== null)).toEqual([]);
+  await expect(overlay(page)).toHaveCount(0);
 });
 
 test('a toggle flipped 5 times before any answer: 5 requests of one "action", the toggle where the answers put it', async ({
@@ -183,9 +197,10 @@ test('a toggle flipped 5 times before any answer: 5 requests of one "action", th
   await expect.poll(() => toastsSeen(page)).toEqual(['网络请求失败', '网络请求失败']);
   await expect(toggle).toHaveAttribute('aria-checked', 'false');
   await expect(toggle).toHaveAttribute('aria-checked', 'true', { timeout: 5_000 });
-  expect((await switches()).map((call) => JSON.stringify(call.params))).toEqual(
-    Array(5).fill('{"strategy_code":"SP2406180006","action":1}'),
-  );
+  // A call is logged on arrival; its params once its body is read, which a loaded machine may delay.
+  await expect
+    .poll(async () => (await switches()).map((call) => JSON.stringify(call.params)))
+    .toEqual(Array(5).fill('{"strategy_code":"SP2406180006","action":1}'));
   expect((await store.tasks()).find((task) => task.name === '春节歇业')).toMatchObject({ switch_status: 1 });
 });
 

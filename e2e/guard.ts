@@ -14,30 +14,22 @@
  * Pages of contexts the test makes itself (`browser.newContext()`) are not watched.
  */
 import { type BrowserContext, test as base, expect } from '@playwright/test';
-import { storeEnvironmentsFor } from '../dev/store/from_settings.ts';
+import { Secrets } from './secrets.ts';
 
 export { expect };
 
 const REPORT_VIOLATION = '__guardReportViolation';
 
-/** Texts shorter than this are too common to tell a leak from ordinary words ('t', 'abc'). */
-const SHORTEST_SECRET = 6;
-
 export class Guard {
   /** Policy violations the pages reported, as "directive blocked what (where)". */
   readonly violations: string[] = [];
   private readonly lines: string[] = [];
-  private readonly secrets = new Map<string, string>();
+  private readonly secrets = new Secrets();
   private violationsAllowed = false;
 
-  constructor() {
-    for (const env of storeEnvironmentsFor('e2e'))
-      this.addSecret(env.signingKey, `the ${env.name} signing key`);
-  }
-
   /** Makes the test fail if `text` shows up in the console; `label` names it in the failure. */
-  addSecret(text: string, label = 'an access token'): void {
-    if (text.length >= SHORTEST_SECRET && !this.secrets.has(text)) this.secrets.set(text, label);
+  addSecret(text: string, label?: string): void {
+    this.secrets.add(text, label);
   }
 
   allowViolations(): void {
@@ -59,14 +51,7 @@ export class Guard {
 
   /** Called after each test; names what leaked without repeating it. */
   check(): void {
-    const leaks: string[] = [];
-    this.lines.forEach((line, index) => {
-      for (const [secret, label] of this.secrets) {
-        if (line.includes(secret))
-          leaks.push(`${label} in console line ${index + 1}: ${line.replaceAll(secret, '***')}`);
-      }
-    });
-    expect(leaks, 'secrets in the console').toEqual([]);
+    expect(this.secrets.leaks(this.lines), 'secrets in the console').toEqual([]);
     if (!this.violationsAllowed) expect(this.violations, 'Content Security Policy violations').toEqual([]);
   }
 }

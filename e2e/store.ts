@@ -11,6 +11,7 @@
  * described in dev/store/README.md.
  */
 import { randomUUID } from 'node:crypto';
+import { SEED_SHOPS } from '../dev/store/seed.ts';
 import {
   type JsonObject,
   type JsonValue,
@@ -22,7 +23,7 @@ import { E2E_STORE_PORTS } from './ports.ts';
 
 export { PATHS } from '../dev/store/endpoints.ts';
 export { STORE_CODES } from '../dev/store/envelope.ts';
-export { SEED_SHOPS } from '../dev/store/seed.ts';
+export { SEED_SHOPS };
 
 /** A fault in the control path's form; see FaultRule in dev/store/faults.ts. */
 export type FaultJson = {
@@ -35,6 +36,7 @@ export type FaultJson = {
   content_type?: string | null;
   drop?: 'before_headers' | 'mid_body';
   stall?: number | true;
+  trickle_ms?: number;
   hang?: boolean;
 };
 
@@ -101,4 +103,13 @@ export async function storeTenant(token = `e2e-${randomUUID()}`): Promise<StoreT
     calls: async () => objects(await control(token, 'GET', 'log'), 'calls'),
     clearLog: async () => void (await control(token, 'DELETE', 'log')),
   };
+}
+
+/** The "param" launch argument naming `shops` (ids exactly as seeded) and `serials`. */
+export function launchParam(
+  shops: readonly (typeof SEED_SHOPS)[number][],
+  serials: readonly string[] = [],
+): string {
+  const list = shops.map((shop) => `{"shop_id":${shop.shopId},"shop_name":${JSON.stringify(shop.shopName)}}`);
+  return `{"shop_list":[${list.join(',')}],"sn_list":${JSON.stringify(serials)}}`;
 }

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Makes sure the browser tests have a Chromium and a CJK font. On Debian or Ubuntu, installs the missing
-# packages through apt-get when running as root or with sudo; elsewhere says what to install and stops.
+# Makes sure the browser tests have a Chromium, a CJK font, and for the WebKit lane WebKitGTK's WebDriver
+# and a virtual X display. On Debian or Ubuntu, installs the missing packages through apt-get when running
+# as root or with sudo; elsewhere says what to install and stops.
 set -euo pipefail
 
 have_chromium() {
@@ -14,6 +15,8 @@ have_cjk_font() {
 missing=()
 have_chromium || missing+=(chromium)
 have_cjk_font || missing+=(fonts-noto-cjk)
+command -v WebKitWebDriver >/dev/null 2>&1 || missing+=(webkit2gtk-driver)
+command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
 [ ${#missing[@]} -eq 0 ] && exit 0
 
 if command -v apt-get >/dev/null 2>&1; then
@@ -26,5 +29,6 @@ if command -v apt-get >/dev/null 2>&1; then
   fi
 fi
 echo "The browser tests need: ${missing[*]}." >&2
-echo "Install Chromium and a CJK font (for example fonts-noto-cjk), or set CHROMIUM_PATH to a Chromium binary, then run again." >&2
+echo "Install Chromium and a CJK font (for example fonts-noto-cjk), or set CHROMIUM_PATH to a Chromium binary," >&2
+echo "and WebKitGTK's WebKitWebDriver (Debian: webkit2gtk-driver) with Xvfb (xvfb), then run again." >&2
 exit 1

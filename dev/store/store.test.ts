@@ -257,6 +257,7 @@ describe('store stand-in', () => {
       ['a drop mid-body', { drop: 'mid-body' as const }, -1],
       ['a body that stalls', { stall: true as const }, -1],
       ['a body that stalls briefly', { stall: 200 }, 1],
+      ['a body that trickles past the receive time-out', { trickleMs: 30 }, -1],
     ])('%s for the next call only', async (label, rule, expected) => {
       const { call, tenant } = session(undefined, 600);
       tenant.faults.add({ ...rule, times: 1 });
@@ -269,7 +270,13 @@ describe('store stand-in', () => {
       // The task goes only when the real answer went out.
       const deleted = !tenant.tasks.get('SP2406180001');
       expect(deleted).toBe(
-        ['a delay', 'a drop mid-body', 'a body that stalls', 'a body that stalls briefly'].includes(label),
+        [
+          'a delay',
+          'a drop mid-body',
+          'a body that stalls',
+          'a body that stalls briefly',
+          'a body that trickles past the receive time-out',
+        ].includes(label),
       );
     });
 

@@ -144,6 +144,16 @@ export async function startStore(options: StoreOptions): Promise<StoreHandle> {
     const contentType = rule?.contentType !== undefined ? rule.contentType : plan.contentType;
     const headers: Record<string, string | number> = { 'content-length': plan.body.length };
     if (contentType !== null) headers['content-type'] = contentType;
+    if (rule?.trickleMs !== undefined) {
+      res.writeHead(plan.status, { ...headers, ...corsHeaders(res.req) });
+      res.flushHeaders();
+      for (let at = 0; at < plan.body.length && !closing && !res.destroyed; at++) {
+        await wait(rule.trickleMs);
+        res.write(plan.body.subarray(at, at + 1));
+      }
+      if (!res.destroyed) res.end();
+      return;
+    }
     if (!rule?.stall && rule?.drop !== 'mid-body') {
       res.writeHead(plan.status, { ...headers, ...corsHeaders(res.req) }).end(plan.body);
       return;

@@ -33,7 +33,10 @@ describe('environment choice', () => {
     [' Mixed Case ', 'Bearer  Mixed Case '],
     ['', 'Bearer '],
   ])('carries the token %j unchanged as the one default header', (token, header) => {
-    const client = storeClient(TABLE.test, token);
+    const client = storeClient(
+      { name: 'test', baseUrl: 'https://test.example.com/', signingKey: 'k' },
+      token,
+    );
     expect(client).toBeInstanceOf(HttpClient);
     expect(client.options).toEqual({
       baseUrl: 'https://test.example.com/',
@@ -43,5 +46,15 @@ describe('environment choice', () => {
       receiveTimeoutMs: 10_000,
     });
     expect(STORE_TIMEOUT_MS).toBe(10_000);
+  });
+
+  it('leaves out of the table each environment that has no address', () => {
+    const table = environmentTable({
+      baseUrls: { onl: 'https://onl.example.com/', uat: '', dev: '', test: 'https://test.example.com/' },
+      signingKeyOnlUat: 'key-onl-uat',
+      signingKeyDevTest: 'key-dev-test1',
+      hostOrigin: null,
+    });
+    expect(Object.entries(table).flatMap(([name, entry]) => (entry ? [name] : []))).toEqual(['onl', 'test']);
   });
 });

@@ -9,18 +9,21 @@ export interface StoreEnvironment {
   readonly signingKey: string;
 }
 
-export type EnvironmentTable = Readonly<Record<EnvironmentName, StoreEnvironment>>;
+/** The environments a build carries; a build may leave some out. */
+export type EnvironmentTable = Readonly<Partial<Record<EnvironmentName, StoreEnvironment>>>;
 
 /** Connect, send and receive time-out of every store client. */
 export const STORE_TIMEOUT_MS = 10_000;
 
-/** The four environments of the build: production and UAT share one key, development and test the other. */
+/**
+ * The environments of the build, those with an address: production and UAT share one key,
+ * development and test the other.
+ */
 export function environmentTable(from: StoreSettings = settings): EnvironmentTable {
-  const entry = (name: EnvironmentName, signingKey: string): StoreEnvironment => ({
-    name,
-    baseUrl: from.baseUrls[name],
-    signingKey,
-  });
+  const entry = (name: EnvironmentName, signingKey: string): StoreEnvironment | undefined => {
+    const baseUrl = from.baseUrls[name];
+    return baseUrl ? { name, baseUrl, signingKey } : undefined;
+  };
   return {
     onl: entry('onl', from.signingKeyOnlUat),
     uat: entry('uat', from.signingKeyOnlUat),
