@@ -4,15 +4,13 @@ import { options } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost, READY_TEXT, settle } from '../testing/bridge_memory.ts';
+import { silenceConsoleLog } from '../testing/console_log.ts';
 import { PosScheduledPowerListPage } from './pos_scheduled_power_list_page.tsx';
 import { _PosScheduledPowerListPageState } from './pos_scheduled_power_list_page_state.ts';
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
+silenceConsoleLog();
 afterEach(() => {
   cleanup();
-  vi.restoreAllMocks();
 });
 
 function renderPage() {

@@ -158,6 +158,15 @@ export function dismiss(): void {
   if (overlay?.open) close(overlay);
 }
 
+/** For tests: the default style, no overlay in the page, nothing marked busy. */
+export function resetLoadingOverlay(): void {
+  dismiss();
+  overlay?.remove();
+  overlay = null;
+  busyRoot = null;
+  style = DEFAULT_STYLE;
+}
+
 /** Whether the overlay is up, or opens at the end of the running task. */
 export function isShowing(): boolean {
   return wanted;
