@@ -3,7 +3,13 @@ import { defineConfig, loadEnv } from 'vite';
 import { contentSecurityPolicy } from './dev/build/csp.ts';
 import { BUILD_TARGET } from './dev/build/engine_floors.ts';
 import { lateStyles } from './dev/build/late_styles.ts';
-import { BASE_URL_SETTINGS, checkSettings } from './src/settings_rules.ts';
+import {
+  checkSettings,
+  ENVIRONMENT_SETTINGS,
+  type EnvironmentName,
+  leftOutSettings,
+  readEnvironments,
+} from './src/settings_rules.ts';
 
 export default defineConfig(({ mode }) => {
   // Values already in the environment win over the .env files.
@@ -12,15 +18,23 @@ export default defineConfig(({ mode }) => {
   if (problems.length > 0) {
     throw new Error(`The build settings are not usable (mode "${mode}"):\n  - ${problems.join('\n  - ')}`);
   }
+  // The checks passed, so this is the list.
+  const carried = readEnvironments(env) as EnvironmentName[];
   return {
     // Relative asset paths: hosts load the bundle from an offline package or any URL prefix.
     base: './',
     plugins: [
       preact(),
       lateStyles(),
-      // Calls may go only to the four store origins of this build.
-      contentSecurityPolicy({ storeBaseUrls: BASE_URL_SETTINGS.map((name) => env[name] ?? '') }),
+      // Calls may go only to the store origins of this build.
+      contentSecurityPolicy({
+        storeBaseUrls: carried.map((name) => env[ENVIRONMENT_SETTINGS[name].address] ?? ''),
+      }),
     ],
+    // A left-out environment's address and key stay out of the bundle, even when they are set.
+    define: Object.fromEntries(
+      leftOutSettings(carried).map((name) => [`import.meta.env.${name}`, 'undefined']),
+    ),
     build: {
       sourcemap: false,
       target: BUILD_TARGET,

@@ -65,9 +65,11 @@ test.describe('a load that breaks off', () => {
     });
   }
 
-  // The module gives up after 10 s without the answer's headers, or 10 s without more of its body.
+  // The module gives up after 10 s without the answer's headers, or when the body is not whole 10 s
+  // after them, however it trickles.
   const slow: [string, FaultJson][] = [
     ['a body that stalls past the receive time-out', { stall: true }],
+    ['a body that trickles a byte every 2 s', { trickle_ms: 2_000 }],
     ['no answer at all', { hang: true }],
   ];
   for (const [label, fault] of slow) {
@@ -145,11 +147,8 @@ test('20 "onInit" in a burst with changing shops and environments: the last one 
 
   await expect(rows(page)).toHaveCount(1);
   await expect(row(page, '最后一次启动')).toHaveCount(1);
-  // Every earlier answer has come back by now, and changed nothing.
-  await expect
-    .poll(async () => (await listCalls(early)).filter((call) => call.status !== null).length)
-    .toBe(19);
-  await page.waitForTimeout(300);
+  // The earlier loads were aborted; any answer the store still sends them changes nothing.
+  await page.waitForTimeout(1_500);
   await expect(rows(page)).toHaveCount(1);
   await expect(row(page, '最后一次启动')).toHaveCount(1);
   await expect(overlay(page)).toHaveCount(0);
@@ -157,6 +156,26 @@ test('20 "onInit" in a burst with changing shops and environments: the last one 
   await addAction(page).tap();
   const open = await host.waitForCall('openPage');
   expect(open.args).toMatchObject({ param: launchParam([XUJIAHUI]) });
+});
+
+test('ten launches against a store that takes 5 s: the older loads are aborted, so the newest is not queued behind them', async ({
+  host,
+  page,
+}) => {
+  test.setTimeout(45_000);
+  // One host, one environment: the browser keeps six connections to it. Without the aborts the
+  // newest load waits until one of the older answers has come.
+  const early = await storeTenant();
+  await early.addFault({ path: PATHS.list, delay_ms: 5_000 });
+  const last = await storeTenant();
+  await host.open();
+  for (let i = 0; i < 9; i++)
+    await host.call('onInit', { env: 'test', token: early.token, param: launchParam([NANJING]) });
+  await expect.poll(async () => (await listCalls(early)).length).toBeGreaterThan(0);
+  await host.call('onInit', { env: 'test', token: last.token, param: launchParam([NANJING, XUJIAHUI]) });
+  await expectStatus(page, 1, true);
+  expect((await listCalls(early)).filter((call) => call.status !== null)).toEqual([]);
+  await expect(overlay(page)).toHaveCount(0);
 });
 
 test('a toggle flipped 5 times before any answer: 5 requests of one "action", the toggle where the answers put it', async ({

@@ -1,4 +1,5 @@
 // The module as it ships, against the store stand-in, with the host played by the test.
+import { writeJson } from '../src/platform/json/json.ts';
 import { expect, type NativeHost, test } from './host.ts';
 import {
   addAction,
@@ -113,6 +114,69 @@ test('a swipe uncovers "删除"; "取消" keeps it open, "确定" removes the ta
   await expect(toast(host)).toHaveText('删除成功');
   expect((await tenant.tasks()).map((task) => task.name)).not.toContain('设备巡检');
   for (const other of await rows(page).all()) expect(await shift(other)).toBe(0);
+});
+
+test('a deleted task takes its open cell with it: neither a twin of its code nor its reload comes back open', async ({
+  host,
+  page,
+}) => {
+  const tenant = await storeTenant();
+  const task = (code: string, name: string) => ({
+    strategy_code: code,
+    name,
+    shop_id: NANJING.shopId,
+    msn_list: ['P3A2320001'],
+    detail: { week_day: [1], boot_time: '09:00', shutdown_time: '18:00' },
+  });
+  await tenant.setTasks([task('OTHER001', '另一个')]);
+  // The store keeps codes unique; a back-end may not: the first answer lists two tasks of one code.
+  const twins = [task('TWIN0001', '双胞胎甲'), task('TWIN0001', '双胞胎乙'), task('OTHER001', '另一个')];
+  await tenant.addFault({
+    path: PATHS.list,
+    times: 1,
+    body: writeJson({ code: 1, msg: 'ok', data: { strategy_list: twins } }),
+  });
+  await start(host, { tenant });
+  const deleteOf = (name: string) => row(page, name).getByRole('button', { name: '删除' });
+  const dialog = page.getByRole('dialog');
+
+  await swipeOpen(page, row(page, '双胞胎甲'));
+  await deleteOf('双胞胎甲').tap();
+  await dialog.getByRole('button', { name: '确定' }).tap();
+  await expect(row(page, '双胞胎甲')).toHaveCount(0);
+  await settlesAt(page, row(page, '双胞胎乙'), 0);
+
+  // A failed delete, then a reload that brings the task back: it comes back closed.
+  await tenant.addFault({ path: PATHS.delete, times: 1, status: 500 });
+  await swipeOpen(page, row(page, '另一个'));
+  await deleteOf('另一个').tap();
+  await dialog.getByRole('button', { name: '确定' }).tap();
+  await expect(page.getByRole('status')).toHaveText('网络请求失败');
+  await host.call('onPageResult', { status: -1, result: null });
+  await expect(row(page, '另一个')).toHaveCount(1);
+  await expect(overlay(host)).toHaveCount(0);
+  for (const other of await rows(page).all()) await settlesAt(page, other, 0);
+});
+
+test('a reload or a new launch under the delete dialog closes it, and nothing is deleted', async ({
+  host,
+  page,
+}) => {
+  const tenant = await start(host);
+  for (const load of [
+    () => host.call('onPageResult', { status: -1, result: null }),
+    () => host.call('onInit', { env: 'dev', token: tenant.token, param: launchParam([NANJING, XUJIAHUI]) }),
+  ]) {
+    const target = row(page, '设备巡检');
+    await swipeOpen(page, target);
+    await target.getByRole('button', { name: '删除' }).tap();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await load();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(overlay(host)).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(6);
+  }
+  expect((await tenant.calls()).filter((call) => call.path === PATHS.delete)).toEqual([]);
 });
 
 test('the host\'s "onBack" closes the dialog, then the open card, then leaves the module to the host', async ({

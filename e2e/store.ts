@@ -36,6 +36,7 @@ export type FaultJson = {
   content_type?: string | null;
   drop?: 'before_headers' | 'mid_body';
   stall?: number | true;
+  trickle_ms?: number;
   hang?: boolean;
 };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkSettings } from './settings_rules.ts';
+import { checkSettings, leftOutSettings, readEnvironments } from './settings_rules.ts';
 
 const GOOD = {
   VITE_STORE_BASE_URL_ONL: 'https://store.example.com/',
@@ -96,5 +96,59 @@ describe('build settings', () => {
     const problems = problemsWith({ VITE_HOST_ORIGIN: value }, mode);
     if (accepted) expect(problems).toEqual([]);
     else expect(problems).toEqual([expect.stringContaining('VITE_HOST_ORIGIN')]);
+  });
+});
+
+describe('environments per build', () => {
+  it.each([
+    [undefined, ['onl', 'uat', 'dev', 'test']],
+    ['', ['onl', 'uat', 'dev', 'test']],
+    ['onl', ['onl']],
+    ['test, dev', ['dev', 'test']],
+    ['uat,onl,uat', ['onl', 'uat']],
+  ])('VITE_STORE_ENVIRONMENTS %j carries %j', (value, carried) => {
+    expect(readEnvironments({ VITE_STORE_ENVIRONMENTS: value })).toEqual(carried);
+  });
+
+  it.each(['prod', 'onl,', 'onl;uat', 'ONL', ','])('refuses VITE_STORE_ENVIRONMENTS %j', (value) => {
+    expect(problemsWith({ VITE_STORE_ENVIRONMENTS: value })).toEqual([
+      `VITE_STORE_ENVIRONMENTS must be a comma list of onl, uat, dev, test, got ${JSON.stringify(value)}`,
+    ]);
+  });
+
+  it('needs the address and key of the carried environments only', () => {
+    const onlOnly = {
+      VITE_STORE_ENVIRONMENTS: 'onl',
+      VITE_STORE_BASE_URL_ONL: 'https://store.example.com/',
+      VITE_STORE_SIGNING_KEY_ONL_UAT: 'abcdefghijk',
+    };
+    expect(checkSettings(onlOnly, 'production')).toEqual([]);
+    // A left-out environment's settings are not looked at, malformed or not.
+    expect(checkSettings({ ...onlOnly, VITE_STORE_BASE_URL_DEV: 'nonsense' }, 'production')).toEqual([]);
+    expect(checkSettings({ VITE_STORE_ENVIRONMENTS: 'uat,test' }, 'production')).toEqual([
+      'VITE_STORE_BASE_URL_UAT is missing',
+      'VITE_STORE_BASE_URL_TEST is missing',
+      'VITE_STORE_SIGNING_KEY_ONL_UAT is missing',
+      'VITE_STORE_SIGNING_KEY_DEV_TEST is missing',
+    ]);
+  });
+
+  it.each([
+    [['onl', 'uat', 'dev', 'test'], []],
+    [
+      ['onl'],
+      [
+        'VITE_STORE_BASE_URL_UAT',
+        'VITE_STORE_BASE_URL_DEV',
+        'VITE_STORE_SIGNING_KEY_DEV_TEST',
+        'VITE_STORE_BASE_URL_TEST',
+      ],
+    ],
+    [
+      ['uat', 'dev'],
+      ['VITE_STORE_BASE_URL_ONL', 'VITE_STORE_BASE_URL_TEST'],
+    ],
+  ] as const)('carrying %j leaves out %j', (carried, leftOut) => {
+    expect(leftOutSettings(carried)).toEqual(leftOut);
   });
 });

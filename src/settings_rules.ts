@@ -3,18 +3,27 @@
  * one line per missing or malformed setting. Messages never repeat a key's value.
  */
 
-export const BASE_URL_SETTINGS = [
-  'VITE_STORE_BASE_URL_ONL',
-  'VITE_STORE_BASE_URL_UAT',
-  'VITE_STORE_BASE_URL_DEV',
-  'VITE_STORE_BASE_URL_TEST',
-] as const;
+export type EnvironmentName = 'onl' | 'uat' | 'dev' | 'test';
 
-export const KEY_SETTINGS = [
-  ['VITE_STORE_SIGNING_KEY_ONL_UAT', 11],
-  ['VITE_STORE_SIGNING_KEY_DEV_TEST', 13],
-] as const;
+export interface KeySetting {
+  readonly name: string;
+  readonly length: number;
+}
 
+const ONL_UAT_KEY: KeySetting = { name: 'VITE_STORE_SIGNING_KEY_ONL_UAT', length: 11 };
+const DEV_TEST_KEY: KeySetting = { name: 'VITE_STORE_SIGNING_KEY_DEV_TEST', length: 13 };
+
+/** Each environment's address setting, and the key setting it shares with its pair. */
+export const ENVIRONMENT_SETTINGS: Readonly<Record<EnvironmentName, { address: string; key: KeySetting }>> = {
+  onl: { address: 'VITE_STORE_BASE_URL_ONL', key: ONL_UAT_KEY },
+  uat: { address: 'VITE_STORE_BASE_URL_UAT', key: ONL_UAT_KEY },
+  dev: { address: 'VITE_STORE_BASE_URL_DEV', key: DEV_TEST_KEY },
+  test: { address: 'VITE_STORE_BASE_URL_TEST', key: DEV_TEST_KEY },
+};
+
+export const ENVIRONMENT_NAMES = Object.keys(ENVIRONMENT_SETTINGS) as readonly EnvironmentName[];
+
+export const ENVIRONMENTS_SETTING = 'VITE_STORE_ENVIRONMENTS';
 export const HOST_ORIGIN_SETTING = 'VITE_HOST_ORIGIN';
 
 export type SettingsSource = Readonly<Record<string, string | undefined>>;
@@ -96,8 +105,42 @@ function checkHostOrigin(name: string, value: string, developmentMode: boolean):
   return problem ? `${name}: ${problem}, got ${JSON.stringify(value)}` : null;
 }
 
+function isEnvironmentName(name: string): name is EnvironmentName {
+  return Object.hasOwn(ENVIRONMENT_SETTINGS, name);
+}
+
 /**
- * Every problem with the settings, one message each; empty when the build may go on.
+ * The environments a build carries, from `VITE_STORE_ENVIRONMENTS` (a comma list; all four when it is
+ * unset or empty), or the problem with that setting.
+ */
+export function readEnvironments(source: SettingsSource): EnvironmentName[] | string {
+  const value = source[ENVIRONMENTS_SETTING]?.trim();
+  if (!value) return [...ENVIRONMENT_NAMES];
+  const names = value.split(',').map((name) => name.trim());
+  const unknown = names.filter((name) => !isEnvironmentName(name));
+  if (unknown.length > 0)
+    return `${ENVIRONMENTS_SETTING} must be a comma list of ${ENVIRONMENT_NAMES.join(', ')}, got ${JSON.stringify(value)}`;
+  return ENVIRONMENT_NAMES.filter((name) => names.includes(name));
+}
+
+/** The address and key settings of `environments`, each once. */
+export function settingsOf(environments: readonly EnvironmentName[]): string[] {
+  const names = environments.flatMap((name) => [
+    ENVIRONMENT_SETTINGS[name].address,
+    ENVIRONMENT_SETTINGS[name].key.name,
+  ]);
+  return [...new Set(names)];
+}
+
+/** The address and key settings that no carried environment uses: the build leaves them out. */
+export function leftOutSettings(carried: readonly EnvironmentName[]): string[] {
+  const used = new Set(settingsOf(carried));
+  return settingsOf(ENVIRONMENT_NAMES).filter((name) => !used.has(name));
+}
+
+/**
+ * Every problem with the settings, one message each; empty when the build may go on. Only the
+ * carried environments need their address and key.
  * Private-network hosts (an emulator's 10.0.2.2, a phone on the LAN) pass only in development mode.
  */
 export function checkSettings(source: SettingsSource, mode: string): string[] {
@@ -106,15 +149,18 @@ export function checkSettings(source: SettingsSource, mode: string): string[] {
   const report = (problem: string | null): void => {
     if (problem) problems.push(problem);
   };
-  for (const name of BASE_URL_SETTINGS) {
-    const value = source[name];
-    if (!value) problems.push(`${name} is missing`);
-    else report(checkBaseUrl(name, value, developmentMode));
+  const carried = readEnvironments(source);
+  if (typeof carried === 'string') return [carried];
+  for (const name of carried) {
+    const setting = ENVIRONMENT_SETTINGS[name].address;
+    const value = source[setting];
+    if (!value) problems.push(`${setting} is missing`);
+    else report(checkBaseUrl(setting, value, developmentMode));
   }
-  for (const [name, length] of KEY_SETTINGS) {
-    const value = source[name];
-    if (!value) problems.push(`${name} is missing`);
-    else report(checkKey(name, value, length));
+  for (const key of new Set(carried.map((name) => ENVIRONMENT_SETTINGS[name].key))) {
+    const value = source[key.name];
+    if (!value) problems.push(`${key.name} is missing`);
+    else report(checkKey(key.name, value, key.length));
   }
   const origin = source[HOST_ORIGIN_SETTING];
   if (origin) report(checkHostOrigin(HOST_ORIGIN_SETTING, origin, developmentMode));

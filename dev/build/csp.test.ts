@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { build, type Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
+import { buildWith, pageOf } from './build_with.ts';
 import { connectOrigins, withPolicy } from './csp.ts';
 
 const PAGE = `<!doctype html>
@@ -66,38 +66,23 @@ const STORES = [
   'https://d.example.com/',
 ];
 
-/** A production build in memory, with these settings in the environment. */
-async function buildWith(stores: readonly string[]): Promise<string> {
-  const settings: Record<string, string> = {
-    VITE_STORE_BASE_URL_ONL: stores[0] ?? '',
-    VITE_STORE_BASE_URL_UAT: stores[1] ?? '',
-    VITE_STORE_BASE_URL_DEV: stores[2] ?? '',
-    VITE_STORE_BASE_URL_TEST: stores[3] ?? '',
-    VITE_STORE_SIGNING_KEY_ONL_UAT: 'k'.repeat(11),
-    VITE_STORE_SIGNING_KEY_DEV_TEST: 'k'.repeat(13),
-  };
-  const saved = { ...process.env };
-  Object.assign(process.env, settings);
-  try {
-    const output = (await build({
-      mode: 'production',
-      logLevel: 'silent',
-      build: { write: false },
-    })) as Rolldown.RolldownOutput;
-    const page = output.output.find((file) => file.fileName === 'index.html');
-    if (page?.type !== 'asset') throw new Error('no index.html built');
-    return String(page.source);
-  } finally {
-    for (const name of Object.keys(settings)) {
-      if (saved[name] === undefined) delete process.env[name];
-      else process.env[name] = saved[name];
-    }
-  }
+/** A production build in memory with these four store addresses; its page. */
+async function buildWithStores(stores: readonly string[]): Promise<string> {
+  return pageOf(
+    await buildWith({
+      VITE_STORE_BASE_URL_ONL: stores[0] ?? '',
+      VITE_STORE_BASE_URL_UAT: stores[1] ?? '',
+      VITE_STORE_BASE_URL_DEV: stores[2] ?? '',
+      VITE_STORE_BASE_URL_TEST: stores[3] ?? '',
+      VITE_STORE_SIGNING_KEY_ONL_UAT: 'k'.repeat(11),
+      VITE_STORE_SIGNING_KEY_DEV_TEST: 'k'.repeat(13),
+    }),
+  );
 }
 
 describe('the production build', () => {
   it('hashes the shell style as minified, and names the four store origins', async () => {
-    const html = await buildWith(STORES);
+    const html = await buildWithStores(STORES);
     const style = /<style>([\s\S]*?)<\/style>/.exec(html)?.[1] ?? '';
     expect(style).not.toContain('\n');
     const policy = policyOf(html);
@@ -106,7 +91,7 @@ describe('the production build', () => {
   }, 30_000);
 
   it('stops on a store address over plain http that is not loopback', async () => {
-    await expect(buildWith(['http://store.example.com/', ...STORES.slice(1)])).rejects.toThrow(
+    await expect(buildWithStores(['http://store.example.com/', ...STORES.slice(1)])).rejects.toThrow(
       /VITE_STORE_BASE_URL_ONL: http is allowed only for loopback hosts/,
     );
   });

@@ -3,7 +3,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platfor
 /**
  * A fault for store calls. Without `times` it holds until cleared. A rule that replaces the answer
  * (`status`, `code` or `body`), drops the connection before the headers or never answers keeps the
- * call from changing the tasks; delays, stalls, a mid-body drop and a content type leave the real
+ * call from changing the tasks; delays, stalls, trickles, a mid-body drop and a content type leave the real
  * answer, and its effect, in place.
  */
 export interface FaultRule {
@@ -25,6 +25,8 @@ export interface FaultRule {
   drop?: 'before-headers' | 'mid-body';
   /** Send the headers and half the body, then wait this long (true: for ever) before the rest. */
   stall?: number | true;
+  /** Send the headers, then the body one byte each this many ms. */
+  trickleMs?: number;
   /** Never answer. */
   hang?: boolean;
 }
@@ -81,6 +83,7 @@ const FAULT_KEYS = [
   'content_type',
   'drop',
   'stall',
+  'trickle_ms',
   'hang',
 ];
 
@@ -122,6 +125,7 @@ export function faultFromJson(json: JsonValue): FaultRule {
     contentType: json.content_type === null ? null : optionalText(json, 'content_type'),
     drop: drop === undefined ? undefined : drop === 'before_headers' ? 'before-headers' : 'mid-body',
     stall,
+    trickleMs: optionalInteger(json, 'trickle_ms'),
     hang: json.hang === true ? true : undefined,
   };
   return Object.fromEntries(Object.entries(rule).filter(([, value]) => value !== undefined));
@@ -139,6 +143,7 @@ export function faultToJson(rule: FaultRule): Record<string, JsonValue> {
   if (rule.contentType !== undefined) out.content_type = rule.contentType;
   if (rule.drop !== undefined) out.drop = rule.drop === 'before-headers' ? 'before_headers' : 'mid_body';
   if (rule.stall !== undefined) out.stall = rule.stall;
+  if (rule.trickleMs !== undefined) out.trickle_ms = rule.trickleMs;
   if (rule.hang) out.hang = true;
   return out;
 }

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { errorMessage } from '../../src/platform/error_text.ts';
 import { type JsonObject, writeJson } from '../../src/platform/json/json.ts';
 import { handleControl } from './control.ts';
 import { type Answer, API_PATHS, answerCall } from './endpoints.ts';
@@ -143,6 +144,16 @@ export async function startStore(options: StoreOptions): Promise<StoreHandle> {
     const contentType = rule?.contentType !== undefined ? rule.contentType : plan.contentType;
     const headers: Record<string, string | number> = { 'content-length': plan.body.length };
     if (contentType !== null) headers['content-type'] = contentType;
+    if (rule?.trickleMs !== undefined) {
+      res.writeHead(plan.status, { ...headers, ...corsHeaders(res.req) });
+      res.flushHeaders();
+      for (let at = 0; at < plan.body.length && !closing && !res.destroyed; at++) {
+        await wait(rule.trickleMs);
+        res.write(plan.body.subarray(at, at + 1));
+      }
+      if (!res.destroyed) res.end();
+      return;
+    }
     if (!rule?.stall && rule?.drop !== 'mid-body') {
       res.writeHead(plan.status, { ...headers, ...corsHeaders(res.req) }).end(plan.body);
       return;
@@ -260,7 +271,7 @@ export async function startStore(options: StoreOptions): Promise<StoreHandle> {
             if (!res.headersSent) res.writeHead(413, { connection: 'close' }).end();
             return;
           }
-          onLine(`${env.name} error: ${error instanceof Error ? error.message : String(error)}`);
+          onLine(`${env.name} error: ${errorMessage(error)}`);
           if (!res.headersSent) sendJson(res, 500, { code: 500, msg: '服务器内部错误', data: null });
           else res.destroy();
         });

@@ -1,20 +1,12 @@
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  type MockInstance,
-  vi,
-} from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { StoreHandle } from '../../dev/store/store.ts';
 import type { StoreTask } from '../../dev/store/tasks.ts';
 import type { Tenant } from '../../dev/store/tenant.ts';
 import type { PowerTask } from '../model/power_task.ts';
+import { MODULE_CHANNEL } from '../platform/bridge/bridge.ts';
 import { type JsonWritable, writeJson } from '../platform/json/json.ts';
 import { settle } from '../testing/bridge_memory.ts';
+import { silenceConsoleLog } from '../testing/console_log.ts';
 import { startStoreEnvironments } from '../testing/environment_fixture.ts';
 import { pageWithFakes } from '../testing/page_state_fixture.ts';
 import type { EnvironmentTable } from '../util/environment.ts';
@@ -30,7 +22,7 @@ import {
 // The page state against the store stand-in on loopback: real sockets, real signatures.
 let store: StoreHandle;
 let environments: EnvironmentTable;
-let log: MockInstance<typeof console.log>;
+const logged = silenceConsoleLog();
 let tokens = 0;
 
 beforeAll(async () => {
@@ -40,11 +32,6 @@ beforeAll(async () => {
   }));
 });
 afterAll(() => store.close());
-beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
-
 function task(code: string, shopId: bigint, switchStatus: number | null = 1): StoreTask {
   return {
     strategyCode: code,
@@ -184,7 +171,24 @@ describe('the load', () => {
       await loaded(page.state, page.overlay);
       expect(page.state.pageStatus).toBe(10);
       expect(page.toasts).toEqual([ERROR_TOAST]);
-      expect(log.mock.calls.flat().join('\n')).toMatch(/init stopped: /);
+      expect(logged().join('\n')).toMatch(/init stopped: /);
+    },
+  );
+
+  it.each(['dev', 'test', 'TEST', undefined])(
+    'in a build without dev and test, "env" %j ends in the error view and sends nothing',
+    async (env) => {
+      const { token, tenant: t } = tenant([task('A', 7n)]);
+      const page = pageWithFakes({ onl: environments.onl, uat: environments.uat });
+      const args = { token, param: param([[7, 'a']]) };
+      await page.host.call('onInit', env === undefined ? args : { env, ...args });
+      await loaded(page.state, page.overlay);
+      expect([page.state.pageStatus, page.toasts]).toEqual([10, [ERROR_TOAST]]);
+      await page.state._loadTasks();
+      expect(t.log()).toEqual([]);
+      // The environments it carries still work.
+      await page.host.call('onInit', { env: 'uat', ...args });
+      await vi.waitFor(() => expect(page.state.pageStatus).toBe(1));
     },
   );
 
@@ -268,20 +272,94 @@ describe('a stale answer never wins', () => {
     expect(page.overlay.up).toBe(false);
   });
 
-  it('keeps the overlay up until the newest of two loads ends, whichever answers first', async () => {
+  it('aborts the older of two loads: only the newest ends the overlay and decides the page', async () => {
     const { token, tenant: t } = tenant([task('A', 7n)]);
     const page = setUp();
     await page.host.call('onInit', { env: 'dev', token, param: param([[7, 'a']]) });
     await loaded(page.state, page.overlay);
     t.faults.add({ path: LIST_PATH, times: 1, delayMs: 300, code: 0 });
-    void page.state._loadTasks();
+    const older = page.state._loadTasks();
+    await vi.waitFor(() => expect(listParams(t)).toHaveLength(2));
     const newer = page.state._loadTasks();
+    await older;
+    expect(page.overlay.up).toBe(true);
     await newer;
     expect(page.overlay.up).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(page.state.pageStatus).toBe(1);
     expect(page.toasts).toEqual([]);
   });
+});
+
+describe('each launch keeps to itself', () => {
+  it.each([
+    ['whose console line cannot be written', '{"env":"dev","x":[1e400]}'],
+    ['without a token', '{"env":"onl"}'],
+    ['without an argument map', 'null'],
+    ['with a "param" that is not JSON', '{"env":"dev","token":"t2","param":"{"}'],
+    ['without "shop_list"', '{"env":"dev","token":"t2","param":"{\\"sn_list\\":[]}"}'],
+    [
+      'with a serial number that is not text',
+      '{"env":"dev","token":"t2","param":"{\\"shop_list\\":[],\\"sn_list\\":[1]}"}',
+    ],
+  ])(
+    'after an "onInit" %s, "刷新" and reloads show the error view again and send nothing',
+    async (_l, args) => {
+      const { token, tenant: t } = tenant([task('A', 7n)]);
+      const page = setUp();
+      await page.host.call('onInit', { env: 'dev', token, param: param([[7, 'a']]) });
+      await loaded(page.state, page.overlay);
+      page.host.sendRaw(
+        `{"type":"call","channel":"${MODULE_CHANNEL}","id":77,"method":"onInit","args":${args}}`,
+      );
+      await page.host.waitFor((frame) => frame.type === 'reply' && frame.id === 77);
+      await loaded(page.state, page.overlay);
+      expect(page.state.pageStatus).toBe(10);
+      await page.state._loadTasks();
+      await page.host.call('onPageResult', { status: -1 });
+      await loaded(page.state, page.overlay);
+      expect(page.state.pageStatus).toBe(10);
+      expect(page.toasts).toEqual([ERROR_TOAST, ERROR_TOAST, ERROR_TOAST]);
+      expect(page.state.httpClient).toBeNull();
+      expect(page.state.shopList).toEqual([]);
+      expect(listParams(t)).toHaveLength(1);
+      expect(store.tenant('t2').log()).toEqual([]);
+    },
+  );
+
+  it('aborts the load of the previous launch, whose answer never shows', async () => {
+    const first = tenant([task('OLD', 7n)]);
+    first.tenant.faults.add({ path: LIST_PATH, delayMs: 300 });
+    const second = tenant([task('NEW', 9n)]);
+    const page = setUp();
+    await page.host.call('onInit', { env: 'dev', token: first.token, param: param([[7, 'a']]) });
+    await vi.waitFor(() => expect(listParams(first.tenant)).toHaveLength(1));
+    const builds = page.builds.length;
+    await page.host.call('onInit', { env: 'dev', token: second.token, param: param([[9, 'b']]) });
+    await loaded(page.state, page.overlay);
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    expect(page.builds.slice(builds)).toEqual([0, 1]);
+    expect(page.state.taskList.map((t) => t.strategyCode)).toEqual(['NEW']);
+  });
+
+  it.each([
+    [
+      'a new "onInit"',
+      (page: ReturnType<typeof setUp>) => page.host.call('onInit', { env: 'dev', token: 'x' }),
+    ],
+    ['a reload', (page: ReturnType<typeof setUp>) => page.host.call('onPageResult', { status: -1 })],
+  ])(
+    'closes the delete dialog unanswered on %s: it was asked over the list being replaced',
+    async (_l, load) => {
+      const { token } = tenant([task('A', 7n)]);
+      const page = setUp();
+      await page.host.call('onInit', { env: 'dev', token, param: param([[7, 'a']]) });
+      await loaded(page.state, page.overlay);
+      page.dialog.open = true;
+      await load(page);
+      expect(page.dialog.open).toBe(false);
+    },
+  );
 });
 
 async function listed(tasks: StoreTask[]) {
@@ -357,16 +435,6 @@ describe('_confirmDelete', () => {
     await vi.waitFor(() => expect(page.toasts).toEqual([ERROR_TOAST]));
     expect(page.state.pageStatus).toBe(11);
     expect(page.state.taskList).toEqual([]);
-  });
-
-  it('deletes the confirmed task, not whatever a reload put at its place', async () => {
-    const page = await listed([task('A', 7n), task('B', 7n)]);
-    const confirmed = page.state.taskList[0] as PowerTask;
-    page.t.tasks.replace([task('B', 7n)]);
-    await page.state._loadTasks();
-    page.state._confirmDelete(confirmed);
-    expect(page.state.taskList.map((t) => t.strategyCode)).toEqual(['B']);
-    await vi.waitFor(() => expect(sent(page.t, DELETE_PATH)).toEqual(['{"strategy_code":"A"}']));
   });
 
   it('removes the very record when codes repeat', async () => {

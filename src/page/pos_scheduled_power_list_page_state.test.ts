@@ -1,23 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Request } from '../model/request.ts';
 import { MODULE_CHANNEL } from '../platform/bridge/bridge.ts';
-import type { JsonWritable } from '../platform/json/json.ts';
+import type { JsonObject, JsonWritable } from '../platform/json/json.ts';
 import { JsonFloat } from '../platform/json/json.ts';
+import { JsonReadError } from '../platform/json/json_read.ts';
 import { MemoryHost, READY_TEXT, settle } from '../testing/bridge_memory.ts';
+import { silenceConsoleLog } from '../testing/console_log.ts';
+import { environmentsAt } from '../testing/environment_fixture.ts';
+import type { EnvironmentTable } from '../util/environment.ts';
 import { createPageDependencies } from './page_dependencies.ts';
-import { _PosScheduledPowerListPageState } from './pos_scheduled_power_list_page_state.ts';
+import {
+  _PosScheduledPowerListPageState,
+  cutLine,
+  LAUNCH_LINE_LIMIT,
+} from './pos_scheduled_power_list_page_state.ts';
 
-let log: MockInstance<typeof console.log>;
-beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  log.mockRestore();
-});
-
-function logged(): string[] {
-  return log.mock.calls.map((args) => args.join(' '));
-}
-
+const logged = silenceConsoleLog();
 function setUp(options: { android?: boolean; closeDialog?: () => boolean } = {}) {
   const host = new MemoryHost();
   const showLoading = vi.fn();
@@ -171,6 +169,47 @@ describe('_init', () => {
   });
 
   it.each([
+    [
+      'a float beyond the doubles, in a key nobody reads',
+      '{"env":"uat","token":"secret-token","x":[1e400]}',
+      'init: launch arguments with keys env, x (JsonError: cannot write Infinity as JSON)',
+    ],
+    [
+      'fifty thousand shops',
+      `{"env":"uat","token":"secret-token","param":${JSON.stringify(
+        JSON.stringify({ shop_list: Array.from({ length: 50_000 }, (_, i) => ({ shop_id: i })) }),
+      )}}`,
+      /^init: launch arguments \{"env":"uat","param":"\{.{1900,}… \(\d{6,} more characters\)$/,
+    ],
+  ])(
+    'writes a console line for %s, without the token, of at most 2,000 characters',
+    async (_l, args, line) => {
+      const { host, showLoading } = setUp();
+      host.sendRaw(`{"type":"call","channel":"${MODULE_CHANNEL}","id":5,"method":"onInit","args":${args}}`);
+      await host.waitFor((frame) => frame.type === 'reply');
+      const written = logged().find((text) => text.startsWith('init: '));
+      expect(written).toMatch(line);
+      expect(written?.length).toBeLessThanOrEqual(LAUNCH_LINE_LIMIT);
+      expect(logged().join('\n')).not.toContain('secret-token');
+      expect(showLoading).toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['a short line', 'abcdef', 10, 'abcdef'],
+    ['a long line', 'a'.repeat(100), 40, `${'a'.repeat(17)}… (83 more characters)`],
+    [
+      'a pair at the cut',
+      `${'a'.repeat(17)}😀${'b'.repeat(50)}`,
+      40,
+      `${'a'.repeat(17)}… (52 more characters)`,
+    ],
+  ])('cuts %s to the limit, never through a surrogate pair', (_label, line, limit, cut) => {
+    expect(cutLine(line, limit)).toBe(cut);
+    expect(cutLine(line, limit).length).toBeLessThanOrEqual(limit);
+  });
+
+  it.each([
     [true, 1],
     [false, 0],
   ])('sets the system bars only on Android (android: %s)', async (android, count) => {
@@ -188,6 +227,61 @@ describe('_init', () => {
         statusBarIcons: 'dark',
       });
     }
+  });
+});
+
+describe('_initInfo', () => {
+  const KEYS = { onlUat: 'key-onl-uat', devTest: 'key-dev-test1' };
+  const at = (name: string) => `https://${name}.example.com/`;
+
+  function setUpInfo(args: JsonObject | null, environments: EnvironmentTable = environmentsAt(at, KEYS)) {
+    const state = new _PosScheduledPowerListPageState(
+      createPageDependencies(new MemoryHost().messenger, { environments }),
+    );
+    state.launchArgs = args;
+    return state;
+  }
+  afterEach(() => {
+    Request.token = null;
+  });
+
+  it('signs with the key of the chosen environment and makes its client with the bearer token', () => {
+    const state = setUpInfo({ env: 'uat', token: 'abc' });
+    state._initInfo();
+    expect(Request.token).toBe('key-onl-uat');
+    expect(state.httpClient?.options).toMatchObject({
+      baseUrl: 'https://uat.example.com/',
+      headers: { Authorization: 'Bearer abc' },
+    });
+    setUpInfo({ token: 'abc' })._initInfo();
+    expect(Request.token).toBe('key-dev-test1');
+  });
+
+  it.each<[string, JsonObject | null, string | null]>([
+    ['no argument map', null, 'previous-key'],
+    ['a non-text "env"', { env: 1, token: 't' }, 'previous-key'],
+    ['an object "env"', { env: { name: 'onl' }, token: 't' }, 'previous-key'],
+    ['no "token"', { env: 'onl' }, 'key-onl-uat'],
+    ['a null "token"', { env: 'onl', token: null }, 'key-onl-uat'],
+    ['a numeric "token"', { env: 'onl', token: 42 }, 'key-onl-uat'],
+  ])('stops on %s, the key set only once "env" was read', (_label, args, key) => {
+    Request.token = 'previous-key';
+    expect(() => setUpInfo(args)._initInfo()).toThrow(JsonReadError);
+    expect(Request.token).toBe(key);
+  });
+
+  it('refuses an environment the build left out before anything changes', () => {
+    const { onl, uat } = environmentsAt(at, KEYS);
+    const state = (args: JsonObject) => setUpInfo(args, { onl, uat });
+    Request.token = 'previous-key';
+    expect(() => state({ env: 'dev', token: 't' })._initInfo()).toThrow(
+      'args.env: expected an environment of this build, got dev',
+    );
+    expect(() => state({ env: 'other', token: 't' })._initInfo()).toThrow(JsonReadError);
+    expect(Request.token).toBe('previous-key');
+    const carried = state({ env: 'uat', token: 't' });
+    carried._initInfo();
+    expect(carried.httpClient?.options.baseUrl).toBe('https://uat.example.com/');
   });
 });
 

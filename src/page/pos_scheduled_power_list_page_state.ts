@@ -2,6 +2,7 @@ import { PowerTask } from '../model/power_task.ts';
 import { Request } from '../model/request.ts';
 import { ShopItem } from '../model/shop_item.ts';
 import { type MethodCall, PlatformException } from '../platform/bridge/method_call.ts';
+import { describeError } from '../platform/error_text.ts';
 import type { HttpClient } from '../platform/http/http_client.ts';
 import {
   type JsonObject,
@@ -20,7 +21,7 @@ import {
   text,
 } from '../platform/json/json_read.ts';
 import { SwipeGroup } from '../platform/ui/swipe_group.ts';
-import { setUpEnvironment } from '../util/environment.ts';
+import { chooseEnvironment, storeClient } from '../util/environment.ts';
 import { type Result, Utils } from '../util/utils.ts';
 import type { ListPageView, PageStatus } from './list_page_view.ts';
 import type { PageDependencies } from './page_dependencies.ts';
@@ -33,16 +34,34 @@ export const DELETE_PATH = '/api/pos/device/timingSwitch/delete';
 export const ERROR_TOAST = '网络请求失败';
 export const DELETED_TOAST = '删除成功';
 
-/** The launch arguments for a console line: everything but the access token. */
-function withoutToken(args: JsonObject | null): string {
-  if (args === null) return 'none';
-  const shown = new Map<string, JsonValue>();
-  for (const [key, value] of Object.entries(args)) if (key !== 'token') shown.set(key, value);
-  return writeJson(shown);
+/** Console lines of launch data stop here: a launch may carry tens of thousands of shops. */
+export const LAUNCH_LINE_LIMIT = 2000;
+
+/** `line` cut to `limit` characters at most, ending with how much was left out. */
+export function cutLine(line: string, limit: number): string {
+  if (line.length <= limit) return line;
+  const note = (count: number): string => `… (${count} more characters)`;
+  let kept = limit - note(line.length).length;
+  // Never half a surrogate pair.
+  const last = line.charCodeAt(kept - 1);
+  if (last >= 0xd800 && last <= 0xdbff) kept -= 1;
+  return line.slice(0, kept) + note(line.length - kept);
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+/** The console line of a launch: its arguments without the access token. Never throws. */
+function launchLine(args: JsonObject | null): string {
+  let text = 'none';
+  if (args !== null) {
+    const shown = new Map<string, JsonValue>();
+    for (const [key, value] of Object.entries(args)) if (key !== 'token') shown.set(key, value);
+    try {
+      text = writeJson(shown);
+    } catch (error) {
+      // A float beyond the doubles, or nesting the writer cannot follow: the keys still say something.
+      text = `with keys ${[...shown.keys()].join(', ')} (${describeError(error)})`;
+    }
+  }
+  return cutLine(`init: launch arguments ${text}`, LAUNCH_LINE_LIMIT);
 }
 
 /**
@@ -61,10 +80,12 @@ export class _PosScheduledPowerListPageState implements ListPageView {
 
   private readonly _listeners = new Set<() => void>();
   /**
-   * Bumped by each reset and each load start: only the answer of the newest load is applied, so a
+   * Bumped by each launch, reset and load start: only the answer of the newest load is applied, so a
    * late answer for older launch data never shows under newer data.
    */
   private _generation = 0;
+  /** Aborts the fetch of the current generation's load when the generation ends. */
+  private _loads = new AbortController();
 
   constructor(private readonly _deps: PageDependencies) {
     this._deps.channel.setMethodCallHandler((call) => this._platformCallHandler(call));
@@ -91,7 +112,11 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     console.log(`host call: ${call.method}`);
     try {
       if (call.method === 'onInit') {
-        this.launchArgs = readJson(call.args, 'args', optional(object))?.value ?? null;
+        const args = readJson(call.args, 'args', optional(object))?.value ?? null;
+        // Before anything that could stop: no part of the previous launch may outlive it.
+        this._endGeneration();
+        this.httpClient = null;
+        this.launchArgs = args;
         this._start(() => this._init());
       } else if (call.method === 'onPageResult') {
         const args = readJson(call.args, 'args', object);
@@ -123,13 +148,13 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     try {
       operation();
     } catch (error) {
-      this._failLoad(`stopped: ${describe(error)}`);
+      this._failLoad(`stopped: ${describeError(error)}`);
     }
   }
 
   /** The init sequence of each "onInit"; nothing in it waits. */
   _init(): void {
-    console.log(`init: launch arguments ${withoutToken(this.launchArgs)}`);
+    console.log(launchLine(this.launchArgs));
     if (this._deps.isAndroid()) {
       this._deps.setSystemBars({
         navigationBarColor: 0xff000000,
@@ -145,8 +170,10 @@ export class _PosScheduledPowerListPageState implements ListPageView {
       this._initInfo();
       this._initParam();
     } catch (error) {
-      // Launch data that does not fit ends in the error view, not under an overlay that never goes.
-      this._failLoad(`init stopped: ${describe(error)}`);
+      // Launch data that does not fit ends in the error view, not under an overlay that never goes;
+      // without a client, no later load sends anything for it.
+      this.httpClient = null;
+      this._failLoad(`init stopped: ${describeError(error)}`);
       return;
     }
     void this._loadTasks();
@@ -154,7 +181,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
 
   /** Empties the lists and goes back to the loading status, in one rebuild. */
   _reset(): void {
-    this._generation += 1;
+    this._endGeneration();
     this.setState(() => {
       this.shopList = [];
       this.snList = [];
@@ -165,13 +192,14 @@ export class _PosScheduledPowerListPageState implements ListPageView {
 
   /** Environment, signing key and client from "env" and "token" of the launch arguments. */
   _initInfo(): void {
-    try {
-      this.httpClient = setUpEnvironment(this.launchArgs, this._deps.environments);
-    } catch (error) {
-      // No client of an earlier launch may go on carrying that launch's address and access token.
-      this.httpClient = null;
-      throw error;
-    }
+    const args = readJson(this.launchArgs, 'args', object);
+    const name = chooseEnvironment(args.get('env', optional(text)));
+    const environment = this._deps.environments[name];
+    // Not carried by this build: nothing is set up, so nothing can be sent.
+    if (!environment) throw new JsonReadError('args.env', 'an environment of this build', name);
+    Request.token = environment.signingKey;
+    // A missing token fails here, after the key was set: the order the protocol gives.
+    this.httpClient = storeClient(environment, args.get('token', text));
   }
 
   /** The shops and serial numbers in scope, from the JSON text in "param". */
@@ -180,9 +208,9 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     if (param === null) return;
     const decoded = readJson(parseJson(param), 'args.param', object);
     const shops = ShopItem.create(decoded.get('shop_list', array));
-    const serials = decoded.get('sn_list', optional(array));
+    const serials = decoded.get('sn_list', optional(array))?.all(text) ?? [];
     this.shopList = shops;
-    this.snList = serials?.all(text) ?? [];
+    this.snList = serials;
   }
 
   /** The parameter text of the task list request. */
@@ -197,14 +225,21 @@ export class _PosScheduledPowerListPageState implements ListPageView {
 
   /** The load cycle: under the overlay, the tasks of the shops and devices in scope. */
   async _loadTasks(): Promise<void> {
-    this._generation += 1;
+    this._endGeneration();
     const generation = this._generation;
+    const { signal } = this._loads;
     this.showLoading();
+    if (this.httpClient === null) {
+      // No launch, or launch data that could not be read: only a new "onInit" can load.
+      this._failLoad('load not sent: no launch data that could be read');
+      return;
+    }
     let result: Result;
     try {
-      result = await Utils.request(this.httpClient, LIST_PATH, new Request(this._createGetParam()));
+      const request = new Request(this._createGetParam(), this._deps);
+      result = await Utils.request(this.httpClient, LIST_PATH, request, signal);
     } catch (error) {
-      if (generation === this._generation) this._failLoad(`load failed: ${describe(error)}`);
+      if (generation === this._generation) this._failLoad(`load failed: ${describeError(error)}`);
       return;
     }
     if (generation !== this._generation) return;
@@ -216,7 +251,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     try {
       tasks = PowerTask.createList(readJson(result.data?.strategy_list, 'strategy_list', array));
     } catch (error) {
-      this._failLoad(`task list unreadable: ${describe(error)}`);
+      this._failLoad(`task list unreadable: ${describeError(error)}`);
       return;
     }
     this.hideLoading();
@@ -224,6 +259,17 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     this.setState(() => {
       this.pageStatus = tasks.length > 0 ? 1 : 11;
     });
+  }
+
+  /**
+   * Ends the current generation: its load is aborted, and the delete dialog closes unanswered, since
+   * the list it was asked over is being replaced.
+   */
+  private _endGeneration(): void {
+    this._generation += 1;
+    this._loads.abort();
+    this._loads = new AbortController();
+    this._deps.closeDialog();
   }
 
   /** Any load that cannot show tasks: the overlay goes, the toast and the error view come. */
@@ -266,8 +312,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
   /**
    * The confirmed delete of `task`, the record captured when "删除" was tapped: it leaves the list at
    * once (found by identity, since codes may repeat or be absent) and the server is asked to delete
-   * it. A record no longer listed (a reload came in between) changes nothing here, but the delete the
-   * user confirmed is still sent.
+   * it. A load closes the dialog, so the record is still listed.
    */
   _confirmDelete(task: PowerTask): void {
     void this._delete(task);
@@ -289,10 +334,10 @@ export class _PosScheduledPowerListPageState implements ListPageView {
   /** One task action against the store: true only for code 1; every failure, thrown or coded, is false. */
   private async _post(path: string, parameters: () => Map<string, string | number | null>): Promise<boolean> {
     try {
-      const result = await Utils.request(this.httpClient, path, Request.map(parameters()));
+      const result = await Utils.request(this.httpClient, path, Request.map(parameters(), this._deps));
       return result.code === 1;
     } catch (error) {
-      console.log(`${path} failed: ${describe(error)}`);
+      console.log(`${path} failed: ${describeError(error)}`);
       return false;
     }
   }
@@ -314,7 +359,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
       );
     } catch (error) {
       // The host could not open its page: nothing on this page changes.
-      console.log(`openPage failed: ${describe(error)}`);
+      console.log(`openPage failed: ${describeError(error)}`);
     }
   }
 

@@ -7,6 +7,7 @@ import { CommonWidgets } from '../widget/common_widgets.tsx';
 import { deleteIconImage } from '../widget/images.ts';
 import type { ListPageView } from './list_page_view.ts';
 import { startAction } from './start_action.ts';
+import { taskKey } from './task_keys.ts';
 import './task_card.css';
 
 /** The benchmark times the first paint of the first card's times by this name. */
@@ -48,36 +49,22 @@ export function _itemWidget(task: PowerTask, timing?: string): JSX.Element {
   );
 }
 
-/**
- * The row of the task at `index`: a swipe cell over the card, its delete action behind. `key` is the
- * task's key in the list, which the open state of the cell follows.
- */
-export function _getRow(
-  view: ListPageView,
-  index: number,
-  key: string,
-  group: SwipeGroup,
-): JSX.Element | null {
+/** The row of the task at `index`: a swipe cell over the card, its delete action behind. */
+export function _getRow(view: ListPageView, index: number, group: SwipeGroup): JSX.Element | null {
   const task = view.taskList[index];
   if (task === undefined) return null;
   return (
     <SwipeCell
       group={group}
-      cellKey={key}
+      cellKey={taskKey(task)}
       action={{
         label: '删除',
         icon: deleteIconImage,
         color: DELETE_COLOR,
         onPress: (button) =>
-          CommonWidgets.showCallDialog(
-            button,
-            () => {
-              // Closed first, so no other task that comes to this key later opens uncovered.
-              group.close(key);
-              view._confirmDelete(task);
-            },
-            { contentStr: '确定删除该任务？' },
-          ),
+          CommonWidgets.showCallDialog(button, () => view._confirmDelete(task), {
+            contentStr: '确定删除该任务？',
+          }),
       }}
     >
       <div class="task-card">

@@ -1,19 +1,19 @@
 import type { PowerTask } from '../model/power_task.ts';
 
+const keys = new WeakMap<PowerTask, string>();
+let made = 0;
+
 /**
- * One key per task, unique within the list, that stays with the task while the list is redrawn: its
- * code plus how many earlier tasks carry the same code. Codes alone may repeat or be absent, and two
- * cells sharing a key would open and vanish together.
+ * The key of a task record in the list, which the open state of its cell follows: one per record, so
+ * a removed task's state goes with it and a reload (new records) opens nothing. Codes alone may repeat
+ * or be absent.
  */
-export function taskKeys(tasks: readonly PowerTask[]): string[] {
-  const seen = new Map<string | null, number>();
-  const keys: string[] = [];
-  for (const task of tasks) {
-    const code = task.strategyCode;
-    const occurrence = seen.get(code) ?? 0;
-    seen.set(code, occurrence + 1);
-    // The two prefixes keep an absent code apart from any text a code can hold.
-    keys.push(code === null ? `n${occurrence}` : `c${occurrence}:${code}`);
+export function taskKey(task: PowerTask): string {
+  let key = keys.get(task);
+  if (key === undefined) {
+    made += 1;
+    key = `t${made}`;
+    keys.set(task, key);
   }
-  return keys;
+  return key;
 }

@@ -3,7 +3,6 @@ import { useEffect } from 'preact/hooks';
 import { FixedExtentList } from '../platform/ui/fixed_extent_list.tsx';
 import type { ListPageView } from './list_page_view.ts';
 import { _getRow, cardPlaceholder } from './task_card.tsx';
-import { taskKeys } from './task_keys.ts';
 
 /** Every row is this high, its card's bottom margin included: nothing is measured. */
 export const ITEM_EXTENT = 114;
@@ -19,8 +18,6 @@ export function TaskList({ view }: { view: ListPageView }): JSX.Element {
   // A cell open when the list goes (an error view, a new launch) is not open when it comes back.
   useEffect(() => () => group.closeAll(), [group]);
   const tasks = view.taskList;
-  const keys = taskKeys(tasks);
-  const keyAt = (index: number): string => keys[index] ?? `i${index}`;
   return (
     <FixedExtentList
       class="task-list"
@@ -28,7 +25,7 @@ export function TaskList({ view }: { view: ListPageView }): JSX.Element {
       itemCount={tasks.length}
       itemExtent={ITEM_EXTENT}
       padding={LIST_INSET}
-      renderItem={(index) => _getRow(view, index, keyAt(index), group)}
+      renderItem={(index) => _getRow(view, index, group)}
       renderPlaceholder={cardPlaceholder}
       onScroll={() => group.closeAll()}
     />

@@ -4,13 +4,15 @@ import type { EnvironmentTable } from '../util/environment.ts';
 import { MemoryHost } from './bridge_memory.ts';
 
 /**
- * For tests: the page state behind an in-memory host, with an overlay and a toast that only record
- * what they were asked, and the store environments the test points it at.
+ * For tests: the page state behind an in-memory host, with an overlay, a toast and a delete dialog
+ * that only record what they were asked, and the store environments the test points it at.
  */
 export function pageWithFakes(environments: EnvironmentTable, options: { android?: boolean } = {}) {
   const host = new MemoryHost();
   const overlay = { up: false, shows: 0 };
   const toasts: string[] = [];
+  // A delete dialog a test may set open; closing it is all the page state can do to it.
+  const dialog = { open: false };
   const state = new _PosScheduledPowerListPageState(
     createPageDependencies(host.messenger, {
       isAndroid: () => options.android ?? false,
@@ -22,8 +24,13 @@ export function pageWithFakes(environments: EnvironmentTable, options: { android
         overlay.up = false;
       },
       showToast: (text) => toasts.push(text),
+      closeDialog: () => {
+        const was = dialog.open;
+        dialog.open = false;
+        return was;
+      },
       environments,
     }),
   );
-  return { host, state, overlay, toasts };
+  return { host, state, overlay, toasts, dialog };
 }

@@ -1,7 +1,4 @@
-import { Request } from '../model/request.ts';
 import { HttpClient } from '../platform/http/http_client.ts';
-import type { JsonValue } from '../platform/json/json.ts';
-import { object, optional, readJson, text } from '../platform/json/json_read.ts';
 import { type StoreSettings, settings } from '../settings.ts';
 
 export type EnvironmentName = 'onl' | 'uat' | 'dev' | 'test';
@@ -12,18 +9,21 @@ export interface StoreEnvironment {
   readonly signingKey: string;
 }
 
-export type EnvironmentTable = Readonly<Record<EnvironmentName, StoreEnvironment>>;
+/** The environments a build carries; a build may leave some out. */
+export type EnvironmentTable = Readonly<Partial<Record<EnvironmentName, StoreEnvironment>>>;
 
 /** Connect, send and receive time-out of every store client. */
 export const STORE_TIMEOUT_MS = 10_000;
 
-/** The four environments of the build: production and UAT share one key, development and test the other. */
+/**
+ * The environments of the build, those with an address: production and UAT share one key,
+ * development and test the other.
+ */
 export function environmentTable(from: StoreSettings = settings): EnvironmentTable {
-  const entry = (name: EnvironmentName, signingKey: string): StoreEnvironment => ({
-    name,
-    baseUrl: from.baseUrls[name],
-    signingKey,
-  });
+  const entry = (name: EnvironmentName, signingKey: string): StoreEnvironment | undefined => {
+    const baseUrl = from.baseUrls[name];
+    return baseUrl ? { name, baseUrl, signingKey } : undefined;
+  };
   return {
     onl: entry('onl', from.signingKeyOnlUat),
     uat: entry('uat', from.signingKeyOnlUat),
@@ -38,23 +38,11 @@ export function chooseEnvironment(env: string | null): EnvironmentName {
   return 'test';
 }
 
-/**
- * Chooses the environment from "env", sets the signing key of later envelopes and makes the client
- * that carries "token" as bearer. A non-text "env" (or no argument map) fails before anything
- * changes; a missing or non-text "token" fails after the key was set, and no client is made. The
- * failures are `JsonReadError`s; the token's value is never in them.
- */
-export function setUpEnvironment(
-  launchArgs: JsonValue | undefined,
-  table: EnvironmentTable = environmentTable(),
-): HttpClient {
-  const args = readJson(launchArgs, 'args', object);
-  const environment = table[chooseEnvironment(args.get('env', optional(text)))];
-  Request.token = environment.signingKey;
-  const token = args.get('token', text);
+/** A client of `environment` that carries `accessToken`, unchanged, as bearer. */
+export function storeClient(environment: StoreEnvironment, accessToken: string): HttpClient {
   return new HttpClient({
     baseUrl: environment.baseUrl,
-    headers: { Authorization: `Bearer ${token}` },
+    headers: { Authorization: `Bearer ${accessToken}` },
     connectTimeoutMs: STORE_TIMEOUT_MS,
     sendTimeoutMs: STORE_TIMEOUT_MS,
     receiveTimeoutMs: STORE_TIMEOUT_MS,

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Request } from '../model/request.ts';
 import { HttpClient } from '../platform/http/http_client.ts';
 import { Utils } from './utils.ts';
@@ -168,7 +168,10 @@ describe('Utils.request', () => {
       expect(await call(client(300))).toEqual({ code: -1, data: null });
     });
 
-    it('a slow body that keeps moving is read to its end', async () => {
+    it.each([
+      ['read to its end when whole within the limit', 1000, { code: 1, data: {} }],
+      ['refused when it trickles past the limit', 400, { code: -1, data: null }],
+    ])('a slow body that keeps moving is %s', async (_label, limitMs, result) => {
       handler = (_req, res) => {
         res.writeHead(200, { 'content-type': JSON_TYPE });
         const parts = ['{"code"', ':1', ',"data"', ':{}}'];
@@ -182,7 +185,7 @@ describe('Utils.request', () => {
         };
         next();
       };
-      expect(await call(client(400))).toEqual({ code: 1, data: {} });
+      expect(await call(client(limitMs))).toEqual(result);
     });
 
     it.each([
@@ -208,10 +211,81 @@ describe('Utils.request', () => {
       expect(await call(refused)).toEqual({ code: -1, data: null });
     });
 
-    it('a token that no header can carry', async () => {
-      answer(200, JSON_TYPE, '{"code":1}');
-      expect(await call(client(10_000, 'line\nbreak'))).toEqual({ code: -1, data: null });
+    it.each([
+      ['a line feed', 'line\nbreak'],
+      ['a carriage return', 'tok\ren'],
+      ['a NUL', 'tok\u0000en'],
+      ['a character beyond Latin-1', 'tok店en'],
+    ])(
+      'a token with %s, which no header can carry: a console line says so, without it',
+      async (_l, token) => {
+        answer(200, JSON_TYPE, '{"code":1}');
+        const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+        try {
+          expect(await call(client(10_000, token))).toEqual({ code: -1, data: null });
+          const lines = log.mock.calls.flat().join('\n');
+          expect(lines).toContain(
+            `${PATH}: request not made: the browser refuses the value of Authorization`,
+          );
+          expect(lines).not.toContain(token);
+        } finally {
+          log.mockRestore();
+        }
+        expect(received).toEqual([]);
+      },
+    );
+
+    it.each([
+      ['the headers', (_req: IncomingMessage, _res: ServerResponse) => {}],
+      [
+        'the rest of the body',
+        (_req: IncomingMessage, res: ServerResponse) => {
+          res.writeHead(200, { 'content-type': JSON_TYPE });
+          res.write('{"code":1,');
+        },
+      ],
+    ])('an abort while waiting for %s ends the call at once', async (_l, wait) => {
+      handler = wait;
+      const controller = new AbortController();
+      const result = Utils.request(client(), PATH, new Request('{}'), controller.signal);
+      await vi.waitFor(() => expect(received).toHaveLength(1));
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      controller.abort();
+      expect(await result).toEqual({ code: -1, data: null });
+    });
+
+    it('a call whose signal was aborted before it started sends nothing', async () => {
+      const controller = new AbortController();
+      controller.abort();
+      expect(await Utils.request(client(), PATH, new Request('{}'), controller.signal)).toEqual({
+        code: -1,
+        data: null,
+      });
       expect(received).toEqual([]);
+    });
+
+    it('a body past 16 MiB, refused while it streams', async () => {
+      let written = 0;
+      let closed = false;
+      handler = (_req, res) => {
+        res.writeHead(200, { 'content-type': JSON_TYPE });
+        res.on('close', () => {
+          closed = true;
+        });
+        const chunk = Buffer.alloc(1024 * 1024, 0x5b);
+        const more = (): void => {
+          // The client must stop reading long before a second 16 MiB.
+          while (!closed && written < 40 * 1024 * 1024) {
+            written += chunk.length;
+            if (!res.write(chunk)) return void res.once('drain', more);
+          }
+          res.end();
+        };
+        more();
+      };
+      expect(await call()).toEqual({ code: -1, data: null });
+      await vi.waitFor(() => expect(closed).toBe(true));
+      expect(written).toBeLessThan(32 * 1024 * 1024);
     });
   });
 

@@ -28,16 +28,25 @@ function fromEnvelope(body: JsonValue | string): Result {
   }
 }
 
-async function request(client: HttpClient | null, path: string, envelope: Request): Promise<Result> {
+async function request(
+  client: HttpClient | null,
+  path: string,
+  envelope: Request,
+  signal?: AbortSignal,
+): Promise<Result> {
   if (client === null)
     throw new TypeError('store call without an HTTP client: the environment is not set up');
   const body = envelope.build();
   let response: HttpResponse;
   try {
-    response = await client.post(path, body);
+    response = await client.post(path, body, signal);
   } catch (error) {
-    // The reason is dropped on purpose: callers only show their own toast.
-    if (error instanceof HttpClientError) return FAILED;
+    // Callers only show their own toast; a call that never left says why here, since nothing else
+    // would (its message names the header, never the value).
+    if (error instanceof HttpClientError) {
+      if (error.kind === 'request') console.log(`${path}: ${error.message}`);
+      return FAILED;
+    }
     throw error;
   }
   return response.status === 200 ? fromEnvelope(response.data) : { code: response.status, data: null };

@@ -1,3 +1,4 @@
+import { errorMessage } from '../error_text.ts';
 import { type JsonValue, type JsonWritable, parseJson, writeJson } from '../json/json.ts';
 
 export interface HttpClientOptions {
@@ -17,7 +18,7 @@ export interface HttpResponse {
   readonly data: JsonValue | string;
 }
 
-export type HttpFailureKind = 'request' | 'network' | 'timeout' | 'status' | 'json';
+export type HttpFailureKind = 'request' | 'network' | 'timeout' | 'status' | 'size' | 'json';
 
 /** Every failure of the client itself: the caller treats them all alike. */
 export class HttpClientError extends Error {
@@ -65,92 +66,117 @@ async function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TI
   }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+/** Store bodies longer than this many bytes are refused while they arrive. */
+export const MAX_BODY_BYTES = 16 * 1024 * 1024;
 
 /**
  * POSTs JSON over `fetch`. `fetch` tells neither when the connection is up nor when the body has
  * left, so connecting, sending and waiting share one limit until the answer's headers arrive (the
- * longest of the three time-outs); after that the receive time-out bounds each wait for more of the
- * body. Redirects and CORS are the browser's own.
+ * longest of the three time-outs); after that the receive time-out bounds the whole body, however
+ * it trickles. Redirects and CORS are the browser's own.
  */
 export class HttpClient {
   constructor(readonly options: HttpClientOptions) {}
 
-  async post(path: string, data: JsonWritable): Promise<HttpResponse> {
+  /** `signal` aborts the call: it then fails as a network failure and its body is not read. */
+  async post(path: string, data: JsonWritable, signal?: AbortSignal): Promise<HttpResponse> {
     const { baseUrl, connectTimeoutMs, sendTimeoutMs, receiveTimeoutMs } = this.options;
-    let init: RequestInit;
-    const controller = new AbortController();
-    try {
-      const headers = new Headers({ 'content-type': JSON_CONTENT_TYPE });
-      for (const [name, value] of Object.entries(this.options.headers ?? {})) headers.set(name, value);
-      init = {
-        method: 'POST',
-        headers,
-        body: writeJson(data),
-        signal: controller.signal,
-        credentials: 'omit',
-        cache: 'no-store',
-      };
-    } catch (error) {
-      throw new HttpClientError('request', `request not made: ${describe(error)}`);
+    const headers = new Headers({ 'content-type': JSON_CONTENT_TYPE });
+    for (const [name, value] of Object.entries(this.options.headers ?? {})) {
+      try {
+        headers.set(name, value);
+      } catch {
+        // The browser's message may quote the value, and the value may be a credential.
+        throw new HttpClientError('request', `request not made: the browser refuses the value of ${name}`);
+      }
     }
+    let body: string;
+    try {
+      body = writeJson(data);
+    } catch (error) {
+      throw new HttpClientError('request', `request not made: ${errorMessage(error)}`);
+    }
+    const controller = new AbortController();
+    const abort = (): void => controller.abort();
+    if (signal?.aborted) abort();
+    signal?.addEventListener('abort', abort);
+    const init: RequestInit = {
+      method: 'POST',
+      headers,
+      body,
+      signal: controller.signal,
+      credentials: 'omit',
+      cache: 'no-store',
+    };
 
     const url = joinUrl(baseUrl, path);
-    const headersTimeoutMs = Math.max(connectTimeoutMs, sendTimeoutMs, receiveTimeoutMs);
-    let response: Response | typeof TIMED_OUT;
     try {
-      response = await within(fetch(url, init), headersTimeoutMs);
-    } catch (error) {
-      throw new HttpClientError('network', `no answer from ${url}: ${describe(error)}`);
-    }
-    if (response === TIMED_OUT) {
-      controller.abort();
-      throw new HttpClientError('timeout', `no answer from ${url} within ${headersTimeoutMs} ms`);
-    }
+      const headersTimeoutMs = Math.max(connectTimeoutMs, sendTimeoutMs, receiveTimeoutMs);
+      let response: Response | typeof TIMED_OUT;
+      try {
+        response = await within(fetch(url, init), headersTimeoutMs);
+      } catch (error) {
+        throw new HttpClientError('network', `no answer from ${url}: ${errorMessage(error)}`);
+      }
+      if (response === TIMED_OUT) {
+        throw new HttpClientError('timeout', `no answer from ${url} within ${headersTimeoutMs} ms`);
+      }
 
-    const { status } = response;
-    if (status < 200 || status > 299) {
-      controller.abort();
-      throw new HttpClientError('status', `status ${status} from ${url}`, status);
-    }
+      const { status } = response;
+      if (status < 200 || status > 299) {
+        throw new HttpClientError('status', `status ${status} from ${url}`, status);
+      }
 
-    const text = await readText(response, receiveTimeoutMs, controller, url);
-    if (!isJsonMediaType(response.headers.get('content-type')) || text === '') return { status, data: text };
-    try {
-      return { status, data: parseJson(text) };
-    } catch (error) {
-      throw new HttpClientError('json', `answer from ${url} is not JSON: ${describe(error)}`, status);
+      const text = await within(readText(response, url), receiveTimeoutMs);
+      // Some engines end an aborted body as if it were whole.
+      if (signal?.aborted) throw new HttpClientError('network', `call to ${url} aborted`, status);
+      if (text === TIMED_OUT) {
+        throw new HttpClientError(
+          'timeout',
+          `answer from ${url} not whole within ${receiveTimeoutMs} ms`,
+          status,
+        );
+      }
+      if (!isJsonMediaType(response.headers.get('content-type')) || text === '')
+        return { status, data: text };
+      try {
+        return { status, data: parseJson(text) };
+      } catch (error) {
+        throw new HttpClientError('json', `answer from ${url} is not JSON: ${errorMessage(error)}`, status);
+      }
+    } finally {
+      // Whatever ended the call, nothing of it goes on: the connection and any body still coming.
+      signal?.removeEventListener('abort', abort);
+      controller.abort();
     }
   }
 }
 
-/** The body as UTF-8 text, malformed bytes as U+FFFD; fails when it stalls for `idleMs`. */
-async function readText(
-  response: Response,
-  idleMs: number,
-  controller: AbortController,
-  url: string,
-): Promise<string> {
+/** The body as UTF-8 text, malformed bytes as U+FFFD; fails past `MAX_BODY_BYTES`. */
+async function readText(response: Response, url: string): Promise<string> {
   if (response.body === null) return '';
   const reader = response.body.getReader();
   // A byte-order mark stays in the text, as any other character would.
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   const parts: string[] = [];
+  let bytes = 0;
   try {
     for (;;) {
-      const chunk = await within(reader.read(), idleMs);
-      if (chunk === TIMED_OUT) {
-        controller.abort();
-        throw new HttpClientError('timeout', `answer from ${url} stalled for ${idleMs} ms`, response.status);
-      }
+      const chunk = await reader.read();
       if (chunk.done) break;
+      bytes += chunk.value.byteLength;
+      if (bytes > MAX_BODY_BYTES) {
+        throw new HttpClientError('size', `answer from ${url} longer than 16 MiB`, response.status);
+      }
       parts.push(decoder.decode(chunk.value, { stream: true }));
     }
   } catch (error) {
     if (error instanceof HttpClientError) throw error;
-    throw new HttpClientError('network', `answer from ${url} broke off: ${describe(error)}`, response.status);
+    throw new HttpClientError(
+      'network',
+      `answer from ${url} broke off: ${errorMessage(error)}`,
+      response.status,
+    );
   }
   parts.push(decoder.decode());
   return parts.join('');

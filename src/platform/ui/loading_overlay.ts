@@ -138,6 +138,15 @@ export function dismiss(): void {
   if (overlay?.open) overlay.close();
 }
 
+/** For tests: the default style, no overlay in the page, nothing marked busy. */
+export function resetLoadingOverlay(): void {
+  dismiss();
+  overlay?.remove();
+  overlay = null;
+  busyRoot = null;
+  style = DEFAULT_STYLE;
+}
+
 /** Whether the overlay is up, or opens at the end of the running task. */
 export function isShowing(): boolean {
   return wanted;

@@ -134,8 +134,11 @@ export function SwipeCell(props: SwipeCellProps): JSX.Element {
           type="button"
           class="swipe-cell-action"
           onClick={(event) => live.current.action.onPress(event.currentTarget)}
-          // Keyboard and screen reader users reach the action without a swipe: show it.
-          onFocus={() => live.current.group.open(live.current.cellKey)}
+          // Keyboard users reach the action without a swipe: show it. Only then: a tap, or the focus a
+          // closing dialog hands back, must not slide a cell open.
+          onFocus={(event) => {
+            if (keyboardFocus(event.currentTarget)) live.current.group.open(live.current.cellKey);
+          }}
         >
           <span class="swipe-cell-action-pair">
             <img src={action.icon.src} width={action.icon.width} height={action.icon.height} alt="" />
@@ -147,6 +150,15 @@ export function SwipeCell(props: SwipeCellProps): JSX.Element {
       </div>
     </div>
   );
+}
+
+/** Whether `element` has its focus from the keyboard (the focus ring shows), not from a tap or a script. */
+function keyboardFocus(element: Element): boolean {
+  try {
+    return element.matches(':focus-visible');
+  } catch {
+    return false;
+  }
 }
 
 /** Where the content is now, mid-slide included. */
