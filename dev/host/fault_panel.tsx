@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import { errorMessage } from '../../src/platform/error_text.ts';
 import { writeJson } from '../../src/platform/json/json.ts';
 import type { Session } from './detail_page.tsx';
 import { storeBaseUrl } from './store_address.ts';
@@ -35,10 +36,6 @@ export interface FaultPanelProps {
   readonly session: Session;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Drives the store stand-in's fault injection for the module's token. */
 export function FaultPanel({ session }: FaultPanelProps) {
   const [kind, setKind] = useState('code');
@@ -73,7 +70,7 @@ export function FaultPanel({ session }: FaultPanelProps) {
       setActive((await control.faults()).map((f) => writeJson(f)));
       setNote(done);
     } catch (error) {
-      setNote(describe(error));
+      setNote(errorMessage(error));
     }
   };
 

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { CallFrame, OutgoingOutcome, ReplyOutcome } from '../../src/platform/bridge/bridge_frame.ts';
 import { NAVIGATION_CHANNEL, SYSTEM_UI_CHANNEL } from '../../src/platform/bridge/system.ts';
+import { errorMessage } from '../../src/platform/error_text.ts';
 import type { JsonWritable } from '../../src/platform/json/json.ts';
 import { isJsonObject } from '../../src/platform/json/json.ts';
 import { DETAIL_PAGE_URL, DetailParamError, type DetailRequest, readDetailParam } from './detail_form.ts';
@@ -116,7 +117,7 @@ export function Simulator() {
     try {
       args = onInitArgs(launch);
     } catch (error) {
-      setNote(error instanceof Error ? error.message : String(error));
+      setNote(errorMessage(error));
       return;
     }
     const shown = new Map(args);
