@@ -2,7 +2,6 @@
 // real body, driven by a stand-in page state that logs what the view calls and changes only on request.
 import { options, render, type VNode } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
-import moduleHtml from '../../index.html?raw';
 import { PowerTask, PowerTaskDetail } from '../../src/model/power_task.ts';
 import { showsAddAction } from '../../src/page/add_action.ts';
 import type { ListPageView, PageStatus } from '../../src/page/list_page_view.ts';
@@ -10,6 +9,7 @@ import { PageBody } from '../../src/page/page_body.tsx';
 import { TopBar } from '../../src/page/top_bar.tsx';
 import { SwipeCell } from '../../src/platform/ui/swipe_cell.tsx';
 import { SwipeGroup } from '../../src/platform/ui/swipe_group.ts';
+import { addShellStyle } from './shell_style.ts';
 
 export interface TaskSeed {
   code?: string | null;
@@ -41,9 +41,7 @@ declare global {
   }
 }
 
-const style = document.createElement('style');
-style.textContent = /<style>([\s\S]*?)<\/style>/.exec(moduleHtml)?.[1] ?? '';
-document.head.append(style);
+addShellStyle();
 
 function makeTask(seed: TaskSeed, index: number): PowerTask {
   const devices = seed.devices ?? 2;

@@ -7,7 +7,11 @@ import { SwipeGroup } from '../../src/platform/ui/swipe_group.ts';
 import { Switch } from '../../src/platform/ui/switch.tsx';
 import { CommonWidgets, StatusView } from '../../src/widget/common_widgets.tsx';
 import { deleteIconImage, emptyImage } from '../../src/widget/images.ts';
+import { addShellStyle } from './shell_style.ts';
 import './widgets.css';
+
+// The widgets live in the module's page: its shell style (box sizing, button font) is theirs too.
+addShellStyle();
 
 interface Task {
   code: string;

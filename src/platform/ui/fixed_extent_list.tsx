@@ -6,7 +6,7 @@ export interface FixedExtentListProps {
   itemCount: number;
   /** Height of every item; nothing is ever measured. */
   itemExtent: number;
-  /** Inset of the list content on all four sides. */
+  /** Inset of the list content on all four sides, beyond the safe area at the sides and bottom. */
   padding: number;
   /** Items built beyond each edge of the viewport, so a fling never shows a gap. */
   overscan?: number;
@@ -166,10 +166,12 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
       <ul
         class="fel-content"
         aria-label={props.label}
+        // The insets lie beyond the screen's safe area: clear of a notch, rounded corners and the home
+        // indicator. Above the list is the top bar, which keeps the top one.
         style={{
-          height: `${padding * 2 + itemCount * itemExtent}px`,
-          left: `${padding}px`,
-          right: `${padding}px`,
+          height: `calc(${padding * 2 + itemCount * itemExtent}px + env(safe-area-inset-bottom))`,
+          left: `calc(${padding}px + env(safe-area-inset-left))`,
+          right: `calc(${padding}px + env(safe-area-inset-right))`,
         }}
       >
         {items}
