@@ -4,5 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // Every spy and mock is undone after each test: no file restores its own.
+    restoreMocks: true,
   },
 });

@@ -5,6 +5,7 @@
  */
 import type { Browser } from '@playwright/test';
 import { generateTasks } from '../dev/store/seed.ts';
+import { errorMessage } from '../src/platform/error_text.ts';
 import { DECODE_CASES } from './decode_cases.ts';
 import { fastScroll, scrollRange, touchSwipe } from './gestures.ts';
 import type { LoadSampler } from './load.ts';
@@ -94,7 +95,7 @@ function onInitFrame(token: string): string {
 }
 
 function describe(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorMessage(error);
   return text.split('\n')[0] ?? text;
 }
 

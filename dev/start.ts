@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createServer, type ViteDevServer } from 'vite';
+import { errorMessage } from '../src/platform/error_text.ts';
 import { storeEnvironmentsFor } from './store/from_settings.ts';
 import { type StoreHandle, startStore } from './store/store.ts';
 
@@ -85,7 +86,7 @@ async function cli(): Promise<void> {
   try {
     dev = await startDev({ port, log: (line) => console.log(line) });
   } catch (error) {
-    console.error(portProblem(error) ?? (error instanceof Error ? error.message : String(error)));
+    console.error(portProblem(error) ?? errorMessage(error));
     process.exit(1);
   }
   console.log('');

@@ -7,13 +7,28 @@ export interface BuiltFile {
 }
 
 /**
- * For tests: a production build in memory, with `settings` in the environment for its length (they
- * win over any .env file, as they do for whoever builds the module).
+ * For tests: runs `work` with `settings` in the environment (they win over any .env file, as they do
+ * for whoever builds the module), and puts the environment back after it.
  */
-export async function buildWith(settings: Readonly<Record<string, string>>): Promise<BuiltFile[]> {
+export async function withSettings<T>(
+  settings: Readonly<Record<string, string>>,
+  work: () => Promise<T>,
+): Promise<T> {
   const saved = { ...process.env };
   Object.assign(process.env, settings);
   try {
+    return await work();
+  } finally {
+    for (const name of Object.keys(settings)) {
+      if (saved[name] === undefined) delete process.env[name];
+      else process.env[name] = saved[name];
+    }
+  }
+}
+
+/** For tests: a production build in memory, with `settings` in the environment. */
+export function buildWith(settings: Readonly<Record<string, string>>): Promise<BuiltFile[]> {
+  return withSettings(settings, async () => {
     const output = (await build({
       mode: 'production',
       logLevel: 'silent',
@@ -23,12 +38,7 @@ export async function buildWith(settings: Readonly<Record<string, string>>): Pro
       fileName: file.fileName,
       text: file.type === 'chunk' ? file.code : Buffer.from(file.source).toString('latin1'),
     }));
-  } finally {
-    for (const name of Object.keys(settings)) {
-      if (saved[name] === undefined) delete process.env[name];
-      else process.env[name] = saved[name];
-    }
-  }
+  });
 }
 
 /** The built page's text. */

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import { errorMessage } from '../../src/platform/error_text.ts';
 import {
   type DetailForm,
   type DetailRequest,
@@ -33,10 +34,6 @@ export interface DetailPageProps {
 
 type Loading = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'form'; form: DetailForm };
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The host's native detail page, played by the simulator: it creates or edits a task in the store
  * stand-in, then closes with status -1; "取消" closes with status 0.
@@ -63,7 +60,7 @@ export function DetailPage({ request, session, onClose }: DetailPageProps) {
     setState({ kind: 'loading' });
     control.getTask(code).then(
       (task) => live && setState({ kind: 'form', form: formFromTask(task) }),
-      (error: unknown) => live && setState({ kind: 'failed', message: describe(error) }),
+      (error: unknown) => live && setState({ kind: 'failed', message: errorMessage(error) }),
     );
     return () => {
       live = false;
@@ -91,7 +88,7 @@ export function DetailPage({ request, session, onClose }: DetailPageProps) {
       const code = typeof saved.strategy_code === 'string' ? saved.strategy_code : null;
       onClose({ status: -1, result: code });
     } catch (error) {
-      setSaveError(describe(error));
+      setSaveError(errorMessage(error));
       setSaving(false);
     }
   };

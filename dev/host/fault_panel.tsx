@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import { errorMessage } from '../../src/platform/error_text.ts';
 import { writeJson } from '../../src/platform/json/json.ts';
 import type { Session } from './detail_page.tsx';
 import { storeBaseUrl } from './store_address.ts';
@@ -35,10 +36,6 @@ export interface FaultPanelProps {
   readonly session: Session;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Drives the store stand-in's fault injection for the module's token. */
 export function FaultPanel({ session }: FaultPanelProps) {
   const [kind, setKind] = useState('code');
@@ -73,7 +70,7 @@ export function FaultPanel({ session }: FaultPanelProps) {
       setActive((await control.faults()).map((f) => writeJson(f)));
       setNote(done);
     } catch (error) {
-      setNote(describe(error));
+      setNote(errorMessage(error));
     }
   };
 
@@ -90,7 +87,7 @@ export function FaultPanel({ session }: FaultPanelProps) {
   return (
     <section class="panel" aria-labelledby="fault-title">
       <h2 id="fault-title">故障注入</h2>
-      <fieldset class="field">
+      <fieldset class="field fault-kinds">
         <legend>故障</legend>
         {KINDS.map((k) => (
           <label class="check" key={k.id}>

@@ -9,6 +9,7 @@ import {
   type OutgoingOutcome,
   type ReplyOutcome,
 } from '../../src/platform/bridge/bridge_frame.ts';
+import { errorMessage } from '../../src/platform/error_text.ts';
 import { isJsonObject, type JsonWritable, parseJson } from '../../src/platform/json/json.ts';
 import { prettyJson } from './pretty_json.ts';
 
@@ -127,7 +128,7 @@ export class HostLink {
       frame = decodeFrame(data);
     } catch (error) {
       const text = typeof data === 'string' ? data : String(data);
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = errorMessage(error);
       this.log('from-module', '无法读取的帧', isJson(text) ? prettyJson(text) : text, reason, null);
       return;
     }

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { errorMessage } from '../../src/platform/error_text.ts';
 import { isJsonObject, type JsonValue, parseJson } from '../../src/platform/json/json.ts';
 import { bearerOf } from './envelope.ts';
 import { FaultFormatError, faultFromJson, faultToJson } from './faults.ts';
@@ -125,6 +126,6 @@ export function handleControl(
   } catch (error) {
     const known = error instanceof TaskFormatError || error instanceof FaultFormatError;
     const status = error instanceof ControlError ? error.status : known ? 400 : 500;
-    sendJson(res, status, { error: error instanceof Error ? error.message : String(error) }, context.cors);
+    sendJson(res, status, { error: errorMessage(error) }, context.cors);
   }
 }

@@ -1,9 +1,13 @@
 import { get } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Request, type RequestParameters } from '../../src/model/request.ts';
+import {
+  type EnvelopeSeams,
+  Request,
+  type RequestParameters,
+  SYSTEM_SEAMS,
+} from '../../src/model/request.ts';
 import { HttpClient } from '../../src/platform/http/http_client.ts';
 import { isJsonObject, type JsonObject, parseJson, writeJson } from '../../src/platform/json/json.ts';
-import { setClockForTesting } from '../../src/platform/seams/clock.ts';
 import { Utils } from '../../src/util/utils.ts';
 import { PATHS } from './endpoints.ts';
 import { STORE_CODES, signatureOf } from './envelope.ts';
@@ -27,12 +31,11 @@ beforeAll(async () => {
 afterAll(() => store.close());
 
 afterEach(() => {
-  setClockForTesting(null);
   Request.token = null;
 });
 
 /** A client of the "dev" environment with its own tenant, unless a token is given. */
-function session(token = `tester-${++tokens}`, timeoutMs = 2000) {
+function session(token = `tester-${++tokens}`, timeoutMs = 2000, seams: EnvelopeSeams = SYSTEM_SEAMS) {
   Request.token = KEYS.dev;
   const client = new HttpClient({
     baseUrl: store.baseUrls.dev ?? '',
@@ -42,7 +45,11 @@ function session(token = `tester-${++tokens}`, timeoutMs = 2000) {
     receiveTimeoutMs: timeoutMs,
   });
   const call = (path: string, params: RequestParameters | string) =>
-    Utils.request(client, path, typeof params === 'string' ? new Request(params) : Request.map(params));
+    Utils.request(
+      client,
+      path,
+      typeof params === 'string' ? new Request(params, seams) : Request.map(params, seams),
+    );
   const list = async (shopIds: (number | bigint | null)[] = [10001, 10002], sn: string[] = []) => {
     const result = await call(PATHS.list, { shop_id_list: shopIds, sn_list: sn });
     const found = result.data?.strategy_list;
@@ -153,8 +160,10 @@ describe('store stand-in', () => {
       [330, STORE_CODES.staleTimeStamp],
       [-270, 1],
     ])('a time stamp %d s off: code %d', async (offsetS, code) => {
-      const { call } = session();
-      setClockForTesting(() => (Date.now() + offsetS * 1000) * 1000);
+      const { call } = session(undefined, undefined, {
+        ...SYSTEM_SEAMS,
+        nowMicros: () => (Date.now() + offsetS * 1000) * 1000,
+      });
       expect((await call(PATHS.list, '{"shop_id_list":[],"sn_list":[]}')).code).toBe(code);
     });
 

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { errorMessage } from '../../src/platform/error_text.ts';
 import { type JsonObject, writeJson } from '../../src/platform/json/json.ts';
 import { handleControl } from './control.ts';
 import { type Answer, API_PATHS, answerCall } from './endpoints.ts';
@@ -270,7 +271,7 @@ export async function startStore(options: StoreOptions): Promise<StoreHandle> {
             if (!res.headersSent) res.writeHead(413, { connection: 'close' }).end();
             return;
           }
-          onLine(`${env.name} error: ${error instanceof Error ? error.message : String(error)}`);
+          onLine(`${env.name} error: ${errorMessage(error)}`);
           if (!res.headersSent) sendJson(res, 500, { code: 500, msg: '服务器内部错误', data: null });
           else res.destroy();
         });

@@ -1,31 +1,27 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setClockForTesting } from '../platform/seams/clock.ts';
-import { setRandomForTesting } from '../platform/seams/random.ts';
-import { Request, RequestError } from './request.ts';
+import { type EnvelopeSeams, Request, RequestError, SYSTEM_SEAMS } from './request.ts';
 
 const KEY = 'k3y-0f-11ch';
 const md5 = (text: string): string => createHash('md5').update(Buffer.from(text, 'utf8')).digest('hex');
 
-function fix(micros: number, draw: number): void {
-  setClockForTesting(() => micros);
-  setRandomForTesting(() => draw);
-}
+const fixed = (micros: number, draw: number): EnvelopeSeams => ({
+  nowMicros: () => micros,
+  randomUnit: () => draw,
+});
+const SEAMS = fixed(1_718_000_000_123_456, 0.5);
 
 beforeEach(() => {
   Request.token = KEY;
-  fix(1_718_000_000_123_456, 0.5);
 });
 
 afterEach(() => {
   Request.token = null;
-  setClockForTesting(null);
-  setRandomForTesting(null);
 });
 
 describe('Request', () => {
   it('builds the six string members in wire order', () => {
-    const built = new Request('{"shop_id_list":[7,9],"sn_list":[]}').build();
+    const built = new Request('{"shop_id_list":[7,9],"sn_list":[]}', SEAMS).build();
     expect([...built.keys()]).toEqual(['isEncrypted', 'lang', 'timeStamp', 'randomNum', 'params', 'sign']);
     expect(Object.fromEntries(built)).toMatchObject({
       isEncrypted: '0',
@@ -38,8 +34,9 @@ describe('Request', () => {
   });
 
   it('computes nothing in build: two calls give equal maps', () => {
-    const request = new Request('{}');
-    setClockForTesting(() => 0);
+    let micros = 1_718_000_000_123_456;
+    const request = new Request('{}', { ...SEAMS, nowMicros: () => micros });
+    micros = 0;
     expect(request.build()).toEqual(request.build());
     expect(request.build().get('timeStamp')).toBe('1718000000');
   });
@@ -49,8 +46,7 @@ describe('Request', () => {
     ['a whole second', 1_718_000_001_000_000, '1718000001'],
     ['just after the epoch', 999, '0'],
   ])('cuts the time stamp: %s', (_label, micros, expected) => {
-    fix(micros, 0);
-    expect(new Request('{}').timeStamp).toBe(expected);
+    expect(new Request('{}', fixed(micros, 0)).timeStamp).toBe(expected);
   });
 
   it.each([
@@ -59,12 +55,11 @@ describe('Request', () => {
     [0.5, '550000'],
     [1 / 9, '200000'],
   ])('draw %d gives the random number %s', (draw, expected) => {
-    fix(0, draw);
-    expect(new Request('{}').randomNum).toBe(expected);
+    expect(new Request('{}', fixed(0, draw)).randomNum).toBe(expected);
   });
 
   it('draws six digits from the platform source each time', () => {
-    setRandomForTesting(null);
+    expect(SYSTEM_SEAMS.randomUnit).not.toBe(SEAMS.randomUnit);
     const numbers = Array.from({ length: 200 }, () => new Request('{}').randomNum);
     expect(numbers.every((n) => /^[1-9]\d{5}$/.test(n))).toBe(true);
     expect(new Set(numbers).size).toBeGreaterThan(190);
@@ -75,22 +70,20 @@ describe('Request', () => {
     ['Chinese over UTF-8', '{"name":"门店一号"}'],
     ['the empty text', ''],
   ])('signs %s over the documented concatenation', (_label, params) => {
-    const request = new Request(params);
+    const request = new Request(params, SEAMS);
     const signed = `${params}0${request.timeStamp}${request.randomNum}${md5(KEY)}`;
     expect(request.sign).toBe(md5(signed));
     expect(request.sign).toMatch(/^[0-9a-f]{32}$/);
   });
 
   it('changes the signature with any signed input, and the key only through its digest', () => {
-    const base = new Request('{"a":1}').sign;
-    expect(new Request('{"a":2}').sign).not.toBe(base);
-    fix(1_718_000_001_000_000, 0.5);
-    expect(new Request('{"a":1}').sign).not.toBe(base);
-    fix(1_718_000_000_000_000, 0.6);
-    expect(new Request('{"a":1}').sign).not.toBe(base);
-    fix(1_718_000_000_000_000, 0.5);
+    const base = new Request('{"a":1}', SEAMS).sign;
+    expect(new Request('{"a":1}', SEAMS).sign).toBe(base);
+    expect(new Request('{"a":2}', SEAMS).sign).not.toBe(base);
+    expect(new Request('{"a":1}', fixed(1_718_000_001_000_000, 0.5)).sign).not.toBe(base);
+    expect(new Request('{"a":1}', fixed(1_718_000_000_123_456, 0.6)).sign).not.toBe(base);
     Request.token = 'another-key-13';
-    expect(new Request('{"a":1}').sign).not.toBe(base);
+    expect(new Request('{"a":1}', SEAMS).sign).not.toBe(base);
   });
 
   it('maps parameters in insertion order to the same envelope as their text', () => {
@@ -99,9 +92,10 @@ describe('Request', () => {
         ['strategy_code', 'S1'],
         ['action', 2],
       ]),
+      SEAMS,
     );
-    const fromObject = Request.map({ strategy_code: 'S1', action: 2 });
-    const fromText = new Request('{"strategy_code":"S1","action":2}');
+    const fromObject = Request.map({ strategy_code: 'S1', action: 2 }, SEAMS);
+    const fromText = new Request('{"strategy_code":"S1","action":2}', SEAMS);
     expect(fromMap.params).toBe('{"strategy_code":"S1","action":2}');
     expect(fromMap.build()).toEqual(fromText.build());
     expect(fromObject.build()).toEqual(fromText.build());

@@ -1,10 +1,20 @@
 import { md5Hex } from '../platform/crypto/md5.ts';
 import { type JsonWritable, writeJson } from '../platform/json/json.ts';
-import { nowMicros } from '../platform/seams/clock.ts';
-import { randomUnit } from '../platform/seams/random.ts';
+import { systemMicros } from '../platform/seams/clock.ts';
+import { systemUnit } from '../platform/seams/random.ts';
 
 /** Parameters of `Request.map`: keys in insertion order. */
 export type RequestParameters = ReadonlyMap<string, JsonWritable> | { readonly [key: string]: JsonWritable };
+
+/** Where an envelope takes its time stamp and its random number; tests give fixed ones. */
+export interface EnvelopeSeams {
+  /** Wall-clock microseconds since the Unix epoch. */
+  readonly nowMicros: () => number;
+  /** A uniform draw in [0, 1). */
+  readonly randomUnit: () => number;
+}
+
+export const SYSTEM_SEAMS: EnvelopeSeams = { nowMicros: systemMicros, randomUnit: systemUnit };
 
 export class RequestError extends Error {
   override name = 'RequestError';
@@ -21,7 +31,7 @@ interface EnvelopeFields {
 
 /** The signed envelope of one store call. Made right before the call, used once. */
 export class Request {
-  /** Signing key of the current environment; set by each environment setup. Never sent. */
+  /** Signing key of the current environment; set by the page's `_initInfo` at each launch. Never sent. */
   static token: string | null = null;
 
   readonly isEncrypted: string;
@@ -31,8 +41,8 @@ export class Request {
   readonly sign: string;
   readonly lang: string;
 
-  constructor(params: string) {
-    const fields = this._create(params);
+  constructor(params: string, seams: EnvelopeSeams = SYSTEM_SEAMS) {
+    const fields = this._create(params, seams);
     this.isEncrypted = fields.isEncrypted;
     this.timeStamp = fields.timeStamp;
     this.randomNum = fields.randomNum;
@@ -42,11 +52,11 @@ export class Request {
   }
 
   /** An envelope whose parameter text is the compact JSON of `parameters`, keys in insertion order. */
-  static map(parameters: RequestParameters): Request {
-    return new Request(writeJson(parameters));
+  static map(parameters: RequestParameters, seams: EnvelopeSeams = SYSTEM_SEAMS): Request {
+    return new Request(writeJson(parameters), seams);
   }
 
-  private _create(params: unknown): EnvelopeFields {
+  private _create(params: unknown, { nowMicros, randomUnit }: EnvelopeSeams): EnvelopeFields {
     const key = Request.token;
     if (typeof key !== 'string') throw new RequestError('no signing key: the environment is not set up');
     if (typeof params !== 'string') throw new RequestError('the parameter text is missing');

@@ -1,3 +1,4 @@
+import { type EnvelopeSeams, SYSTEM_SEAMS } from '../model/request.ts';
 import { type BridgeMessenger, MODULE_CHANNEL } from '../platform/bridge/bridge.ts';
 import { MethodChannel } from '../platform/bridge/method_channel.ts';
 import {
@@ -12,7 +13,7 @@ import { showToast } from '../platform/ui/toast.ts';
 import { type EnvironmentTable, environmentTable } from '../util/environment.ts';
 
 /** What the page state works through; unit tests pass an in-memory host and fakes. */
-export interface PageDependencies {
+export interface PageDependencies extends EnvelopeSeams {
   /** The module's channel with the host, "com.korva.assistant/webview". */
   readonly channel: MethodChannel;
   readonly isAndroid: () => boolean;
@@ -49,6 +50,7 @@ export function createPageDependencies(
     showToast: (text) => showToast(text),
     closeDialog: closeTopAlert,
     environments: environmentTable(),
+    ...SYSTEM_SEAMS,
     ...overrides,
   };
 }

@@ -1,18 +1,15 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost, READY_TEXT, settle } from '../testing/bridge_memory.ts';
+import { silenceConsoleLog } from '../testing/console_log.ts';
 import { PosScheduledPowerListPage } from './pos_scheduled_power_list_page.tsx';
 import { _PosScheduledPowerListPageState } from './pos_scheduled_power_list_page_state.ts';
 
-let log: MockInstance<typeof console.log>;
-beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
+const logged = silenceConsoleLog();
 afterEach(() => {
   cleanup();
-  vi.restoreAllMocks();
 });
 
 function renderPage() {
@@ -25,7 +22,7 @@ function renderPage() {
   return { host, factory, view, state };
 }
 
-const builds = () => log.mock.calls.filter(([line]) => line === 'page: build').length;
+const builds = () => logged().filter((line) => line === 'page: build').length;
 
 describe('PosScheduledPowerListPage', () => {
   it('draws the top bar over an empty body', () => {

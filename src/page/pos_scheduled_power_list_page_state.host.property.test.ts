@@ -1,18 +1,9 @@
 import fc from 'fast-check';
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  type MockInstance,
-  vi,
-} from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { StoreHandle } from '../../dev/store/store.ts';
 import { JsonFloat, type JsonWritable, writeJson } from '../platform/json/json.ts';
 import { settle } from '../testing/bridge_memory.ts';
+import { silenceConsoleLog } from '../testing/console_log.ts';
 import { startStoreEnvironments } from '../testing/environment_fixture.ts';
 import {
   jsonFloat,
@@ -37,7 +28,7 @@ const SEED_DEVICE = 'P3A2310001';
 
 let store: StoreHandle;
 let environments: EnvironmentTable;
-let log: MockInstance<typeof console.log>;
+const logged = silenceConsoleLog();
 
 beforeAll(async () => {
   ({ store, environments } = await startStoreEnvironments({
@@ -46,11 +37,6 @@ beforeAll(async () => {
   }));
 });
 afterAll(() => store.close());
-beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
-
 const shop = mapOf({
   shop_id: fc.oneof(
     { weight: 6, arbitrary: fc.constant(SEED_SHOP) },
@@ -198,7 +184,7 @@ describe('host calls with arguments of any shape', () => {
         state._closeModule();
         await settle();
         expect(host.calls('pop', 'system.navigation')).toHaveLength(1);
-        expect(log.mock.calls.flat().join('\n')).not.toContain(SECRET_TOKEN);
+        expect(logged().join('\n')).not.toContain(SECRET_TOKEN);
       }),
       { numRuns: 60 },
     );

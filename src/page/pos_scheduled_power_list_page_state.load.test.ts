@@ -1,14 +1,4 @@
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  type MockInstance,
-  vi,
-} from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { StoreHandle } from '../../dev/store/store.ts';
 import type { StoreTask } from '../../dev/store/tasks.ts';
 import type { Tenant } from '../../dev/store/tenant.ts';
@@ -16,6 +6,7 @@ import type { PowerTask } from '../model/power_task.ts';
 import { MODULE_CHANNEL } from '../platform/bridge/bridge.ts';
 import { type JsonWritable, writeJson } from '../platform/json/json.ts';
 import { settle } from '../testing/bridge_memory.ts';
+import { silenceConsoleLog } from '../testing/console_log.ts';
 import { startStoreEnvironments } from '../testing/environment_fixture.ts';
 import { pageWithFakes } from '../testing/page_state_fixture.ts';
 import type { EnvironmentTable } from '../util/environment.ts';
@@ -31,7 +22,7 @@ import {
 // The page state against the store stand-in on loopback: real sockets, real signatures.
 let store: StoreHandle;
 let environments: EnvironmentTable;
-let log: MockInstance<typeof console.log>;
+const logged = silenceConsoleLog();
 let tokens = 0;
 
 beforeAll(async () => {
@@ -41,11 +32,6 @@ beforeAll(async () => {
   }));
 });
 afterAll(() => store.close());
-beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
-
 function task(code: string, shopId: bigint, switchStatus: number | null = 1): StoreTask {
   return {
     strategyCode: code,
@@ -185,7 +171,7 @@ describe('the load', () => {
       await loaded(page.state, page.overlay);
       expect(page.state.pageStatus).toBe(10);
       expect(page.toasts).toEqual([ERROR_TOAST]);
-      expect(log.mock.calls.flat().join('\n')).toMatch(/init stopped: /);
+      expect(logged().join('\n')).toMatch(/init stopped: /);
     },
   );
 

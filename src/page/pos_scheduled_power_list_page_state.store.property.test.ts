@@ -1,18 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  type MockInstance,
-  vi,
-} from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { JsonFloat, type JsonWritable, writeJson } from '../platform/json/json.ts';
+import { silenceConsoleLog } from '../testing/console_log.ts';
 import { environmentsAt } from '../testing/environment_fixture.ts';
 import {
   jsonFloat,
@@ -48,7 +39,7 @@ function bytesOf(body: string): Buffer {
 let server: Server;
 let answer: Answer = { status: 200, contentType: 'application/json', body: '{"code":1}' };
 let environments: EnvironmentTable;
-let log: MockInstance<typeof console.log>;
+silenceConsoleLog();
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -68,11 +59,6 @@ afterAll(async () => {
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
-beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
-
 const pad = (n: number) => String(n).padStart(2, '0');
 const time = fc.oneof(
   { weight: 4, arbitrary: fc.tuple(fc.nat(23), fc.nat(59)).map(([h, m]) => `${pad(h)}:${pad(m)}`) },

@@ -1,8 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Request } from '../model/request.ts';
 import { MODULE_CHANNEL } from '../platform/bridge/bridge.ts';
-import type { JsonWritable } from '../platform/json/json.ts';
+import type { JsonObject, JsonWritable } from '../platform/json/json.ts';
 import { JsonFloat } from '../platform/json/json.ts';
+import { JsonReadError } from '../platform/json/json_read.ts';
 import { MemoryHost, READY_TEXT, settle } from '../testing/bridge_memory.ts';
+import { silenceConsoleLog } from '../testing/console_log.ts';
+import { environmentsAt } from '../testing/environment_fixture.ts';
+import type { EnvironmentTable } from '../util/environment.ts';
 import { createPageDependencies } from './page_dependencies.ts';
 import {
   _PosScheduledPowerListPageState,
@@ -10,18 +15,7 @@ import {
   LAUNCH_LINE_LIMIT,
 } from './pos_scheduled_power_list_page_state.ts';
 
-let log: MockInstance<typeof console.log>;
-beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  log.mockRestore();
-});
-
-function logged(): string[] {
-  return log.mock.calls.map((args) => args.join(' '));
-}
-
+const logged = silenceConsoleLog();
 function setUp(options: { android?: boolean; closeDialog?: () => boolean } = {}) {
   const host = new MemoryHost();
   const showLoading = vi.fn();
@@ -233,6 +227,61 @@ describe('_init', () => {
         statusBarIcons: 'dark',
       });
     }
+  });
+});
+
+describe('_initInfo', () => {
+  const KEYS = { onlUat: 'key-onl-uat', devTest: 'key-dev-test1' };
+  const at = (name: string) => `https://${name}.example.com/`;
+
+  function setUpInfo(args: JsonObject | null, environments: EnvironmentTable = environmentsAt(at, KEYS)) {
+    const state = new _PosScheduledPowerListPageState(
+      createPageDependencies(new MemoryHost().messenger, { environments }),
+    );
+    state.launchArgs = args;
+    return state;
+  }
+  afterEach(() => {
+    Request.token = null;
+  });
+
+  it('signs with the key of the chosen environment and makes its client with the bearer token', () => {
+    const state = setUpInfo({ env: 'uat', token: 'abc' });
+    state._initInfo();
+    expect(Request.token).toBe('key-onl-uat');
+    expect(state.httpClient?.options).toMatchObject({
+      baseUrl: 'https://uat.example.com/',
+      headers: { Authorization: 'Bearer abc' },
+    });
+    setUpInfo({ token: 'abc' })._initInfo();
+    expect(Request.token).toBe('key-dev-test1');
+  });
+
+  it.each<[string, JsonObject | null, string | null]>([
+    ['no argument map', null, 'previous-key'],
+    ['a non-text "env"', { env: 1, token: 't' }, 'previous-key'],
+    ['an object "env"', { env: { name: 'onl' }, token: 't' }, 'previous-key'],
+    ['no "token"', { env: 'onl' }, 'key-onl-uat'],
+    ['a null "token"', { env: 'onl', token: null }, 'key-onl-uat'],
+    ['a numeric "token"', { env: 'onl', token: 42 }, 'key-onl-uat'],
+  ])('stops on %s, the key set only once "env" was read', (_label, args, key) => {
+    Request.token = 'previous-key';
+    expect(() => setUpInfo(args)._initInfo()).toThrow(JsonReadError);
+    expect(Request.token).toBe(key);
+  });
+
+  it('refuses an environment the build left out before anything changes', () => {
+    const { onl, uat } = environmentsAt(at, KEYS);
+    const state = (args: JsonObject) => setUpInfo(args, { onl, uat });
+    Request.token = 'previous-key';
+    expect(() => state({ env: 'dev', token: 't' })._initInfo()).toThrow(
+      'args.env: expected an environment of this build, got dev',
+    );
+    expect(() => state({ env: 'other', token: 't' })._initInfo()).toThrow(JsonReadError);
+    expect(Request.token).toBe('previous-key');
+    const carried = state({ env: 'uat', token: 't' });
+    carried._initInfo();
+    expect(carried.httpClient?.options.baseUrl).toBe('https://uat.example.com/');
   });
 });
 

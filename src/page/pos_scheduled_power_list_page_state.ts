@@ -2,6 +2,7 @@ import { PowerTask } from '../model/power_task.ts';
 import { Request } from '../model/request.ts';
 import { ShopItem } from '../model/shop_item.ts';
 import { type MethodCall, PlatformException } from '../platform/bridge/method_call.ts';
+import { describeError } from '../platform/error_text.ts';
 import type { HttpClient } from '../platform/http/http_client.ts';
 import {
   type JsonObject,
@@ -20,7 +21,7 @@ import {
   text,
 } from '../platform/json/json_read.ts';
 import { SwipeGroup } from '../platform/ui/swipe_group.ts';
-import { setUpEnvironment } from '../util/environment.ts';
+import { chooseEnvironment, storeClient } from '../util/environment.ts';
 import { type Result, Utils } from '../util/utils.ts';
 import type { ListPageView, PageStatus } from './list_page_view.ts';
 import type { PageDependencies } from './page_dependencies.ts';
@@ -32,10 +33,6 @@ export const SWITCH_PATH = '/api/pos/device/timingSwitch/switch';
 export const DELETE_PATH = '/api/pos/device/timingSwitch/delete';
 export const ERROR_TOAST = '网络请求失败';
 export const DELETED_TOAST = '删除成功';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 /** Console lines of launch data stop here: a launch may carry tens of thousands of shops. */
 export const LAUNCH_LINE_LIMIT = 2000;
@@ -61,7 +58,7 @@ function launchLine(args: JsonObject | null): string {
       text = writeJson(shown);
     } catch (error) {
       // A float beyond the doubles, or nesting the writer cannot follow: the keys still say something.
-      text = `with keys ${[...shown.keys()].join(', ')} (${describe(error)})`;
+      text = `with keys ${[...shown.keys()].join(', ')} (${describeError(error)})`;
     }
   }
   return cutLine(`init: launch arguments ${text}`, LAUNCH_LINE_LIMIT);
@@ -151,7 +148,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     try {
       operation();
     } catch (error) {
-      this._failLoad(`stopped: ${describe(error)}`);
+      this._failLoad(`stopped: ${describeError(error)}`);
     }
   }
 
@@ -176,7 +173,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
       // Launch data that does not fit ends in the error view, not under an overlay that never goes;
       // without a client, no later load sends anything for it.
       this.httpClient = null;
-      this._failLoad(`init stopped: ${describe(error)}`);
+      this._failLoad(`init stopped: ${describeError(error)}`);
       return;
     }
     void this._loadTasks();
@@ -195,13 +192,14 @@ export class _PosScheduledPowerListPageState implements ListPageView {
 
   /** Environment, signing key and client from "env" and "token" of the launch arguments. */
   _initInfo(): void {
-    try {
-      this.httpClient = setUpEnvironment(this.launchArgs, this._deps.environments);
-    } catch (error) {
-      // No client of an earlier launch may go on carrying that launch's address and access token.
-      this.httpClient = null;
-      throw error;
-    }
+    const args = readJson(this.launchArgs, 'args', object);
+    const name = chooseEnvironment(args.get('env', optional(text)));
+    const environment = this._deps.environments[name];
+    // Not carried by this build: nothing is set up, so nothing can be sent.
+    if (!environment) throw new JsonReadError('args.env', 'an environment of this build', name);
+    Request.token = environment.signingKey;
+    // A missing token fails here, after the key was set: the order the protocol gives.
+    this.httpClient = storeClient(environment, args.get('token', text));
   }
 
   /** The shops and serial numbers in scope, from the JSON text in "param". */
@@ -238,10 +236,10 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     }
     let result: Result;
     try {
-      const request = new Request(this._createGetParam());
+      const request = new Request(this._createGetParam(), this._deps);
       result = await Utils.request(this.httpClient, LIST_PATH, request, signal);
     } catch (error) {
-      if (generation === this._generation) this._failLoad(`load failed: ${describe(error)}`);
+      if (generation === this._generation) this._failLoad(`load failed: ${describeError(error)}`);
       return;
     }
     if (generation !== this._generation) return;
@@ -253,7 +251,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     try {
       tasks = PowerTask.createList(readJson(result.data?.strategy_list, 'strategy_list', array));
     } catch (error) {
-      this._failLoad(`task list unreadable: ${describe(error)}`);
+      this._failLoad(`task list unreadable: ${describeError(error)}`);
       return;
     }
     this.hideLoading();
@@ -336,10 +334,10 @@ export class _PosScheduledPowerListPageState implements ListPageView {
   /** One task action against the store: true only for code 1; every failure, thrown or coded, is false. */
   private async _post(path: string, parameters: () => Map<string, string | number | null>): Promise<boolean> {
     try {
-      const result = await Utils.request(this.httpClient, path, Request.map(parameters()));
+      const result = await Utils.request(this.httpClient, path, Request.map(parameters(), this._deps));
       return result.code === 1;
     } catch (error) {
-      console.log(`${path} failed: ${describe(error)}`);
+      console.log(`${path} failed: ${describeError(error)}`);
       return false;
     }
   }
@@ -361,7 +359,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
       );
     } catch (error) {
       // The host could not open its page: nothing on this page changes.
-      console.log(`openPage failed: ${describe(error)}`);
+      console.log(`openPage failed: ${describeError(error)}`);
     }
   }
 

@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { silenceConsoleLog } from '../testing/console_log.ts';
 import { startAction } from './start_action.ts';
 
-afterEach(() => vi.restoreAllMocks());
+const logged = silenceConsoleLog();
 
 describe('startAction', () => {
   it('turns a failure that escapes into a console line, handled', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {
@@ -16,7 +16,7 @@ describe('startAction', () => {
     } finally {
       process.off('unhandledRejection', unhandled);
     }
-    expect(log.mock.calls).toEqual([['open task failed: TypeError: no reply'], ['switch failed: plain']]);
+    expect(logged()).toEqual(['open task failed: TypeError: no reply', 'switch failed: plain']);
     expect(unhandled).not.toHaveBeenCalled();
   });
 });

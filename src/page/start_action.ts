@@ -1,11 +1,11 @@
+import { describeError } from '../platform/error_text.ts';
+
 /**
  * Starts an operation of the page state from a tap without waiting for it. The state ends its own
  * failures; whatever still escapes becomes a console line, never an unhandled rejection.
  */
 export function startAction(operation: Promise<void>, what: string): void {
   operation.catch((error: unknown) => {
-    console.log(
-      `${what} failed: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`,
-    );
+    console.log(`${what} failed: ${describeError(error)}`);
   });
 }

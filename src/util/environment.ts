@@ -1,7 +1,4 @@
-import { Request } from '../model/request.ts';
 import { HttpClient } from '../platform/http/http_client.ts';
-import type { JsonValue } from '../platform/json/json.ts';
-import { JsonReadError, object, optional, readJson, text } from '../platform/json/json_read.ts';
 import { type StoreSettings, settings } from '../settings.ts';
 
 export type EnvironmentName = 'onl' | 'uat' | 'dev' | 'test';
@@ -41,27 +38,11 @@ export function chooseEnvironment(env: string | null): EnvironmentName {
   return 'test';
 }
 
-/**
- * Chooses the environment from "env", sets the signing key of later envelopes and makes the client
- * that carries "token" as bearer. A non-text "env" (or no argument map), or one that selects an
- * environment the build left out, fails before anything changes; a missing or non-text "token" fails
- * after the key was set, and no client is made. The failures are `JsonReadError`s; the token's value
- * is never in them.
- */
-export function setUpEnvironment(
-  launchArgs: JsonValue | undefined,
-  table: EnvironmentTable = environmentTable(),
-): HttpClient {
-  const args = readJson(launchArgs, 'args', object);
-  const name = chooseEnvironment(args.get('env', optional(text)));
-  const environment = table[name];
-  // Not carried by this build: nothing is set up, so nothing can be sent.
-  if (!environment) throw new JsonReadError('args.env', 'an environment of this build', name);
-  Request.token = environment.signingKey;
-  const token = args.get('token', text);
+/** A client of `environment` that carries `accessToken`, unchanged, as bearer. */
+export function storeClient(environment: StoreEnvironment, accessToken: string): HttpClient {
   return new HttpClient({
     baseUrl: environment.baseUrl,
-    headers: { Authorization: `Bearer ${token}` },
+    headers: { Authorization: `Bearer ${accessToken}` },
     connectTimeoutMs: STORE_TIMEOUT_MS,
     sendTimeoutMs: STORE_TIMEOUT_MS,
     receiveTimeoutMs: STORE_TIMEOUT_MS,

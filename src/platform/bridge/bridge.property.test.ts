@@ -1,6 +1,7 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { settle } from '../../testing/bridge_memory.ts';
+import { silenceConsoleLog } from '../../testing/console_log.ts';
 import {
   damaged,
   jsonFloat,
@@ -27,12 +28,7 @@ import { type MethodCallHandler, MissingPluginException, PlatformException } fro
 const OTHER_CHANNEL = 'com.korva.assistant/other';
 const OUT_OF_RANGE = '@literal:';
 
-let log: MockInstance<typeof console.log>;
-beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
-
+silenceConsoleLog();
 /** A transport that hands frames over synchronously, so a throw would surface at the sender. */
 class DirectTransport implements BridgeTransport {
   readonly name = 'direct';

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryHost, READY_TEXT, settle } from '../../testing/bridge_memory.ts';
+import { silenceConsoleLog } from '../../testing/console_log.ts';
 import { JsonFloat } from '../json/json.ts';
 import { BridgeMessenger, MODULE_CHANNEL } from './bridge.ts';
 import {
@@ -10,18 +11,7 @@ import {
 } from './method_call.ts';
 import { MethodChannel } from './method_channel.ts';
 
-let log: MockInstance<typeof console.log>;
-beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  log.mockRestore();
-});
-
-function logged(): string[] {
-  return log.mock.calls.map((args) => args.join(' '));
-}
-
+const logged = silenceConsoleLog();
 describe('ready and held calls', () => {
   it('sends "ready" first, once the module channel has its handler, and not before', async () => {
     const host = new MemoryHost();

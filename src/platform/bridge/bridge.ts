@@ -1,3 +1,4 @@
+import { errorMessage } from '../error_text.ts';
 import type { JsonValue, JsonWritable } from '../json/json.ts';
 import {
   BRIDGE_PROTOCOL,
@@ -50,15 +51,11 @@ function isPromiseLike(value: unknown): value is PromiseLike<JsonWritable> {
   return typeof value === 'object' && value !== null && 'then' in value && typeof value.then === 'function';
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function outcomeOf(error: unknown): OutgoingOutcome {
   if (error instanceof MissingPluginException) return { kind: 'notImplemented' };
   if (error instanceof PlatformException)
     return { kind: 'error', code: error.code, message: error.rawMessage, details: error.details };
-  return { kind: 'error', code: 'error', message: describe(error), details: null };
+  return { kind: 'error', code: 'error', message: errorMessage(error), details: null };
 }
 
 /**
@@ -87,7 +84,7 @@ export class BridgeMessenger {
       try {
         transport.listen((data) => this.receive(data));
       } catch (error) {
-        console.log(`bridge: cannot listen to the host: ${describe(error)}`);
+        console.log(`bridge: cannot listen to the host: ${errorMessage(error)}`);
       }
     }
   }
@@ -112,7 +109,7 @@ export class BridgeMessenger {
       try {
         this.send({ type: 'ready', protocol: BRIDGE_PROTOCOL, version: this.options.version });
       } catch (error) {
-        console.log(`bridge: could not send "ready": ${describe(error)}`);
+        console.log(`bridge: could not send "ready": ${errorMessage(error)}`);
       }
     }
     const waiting = this.held.get(channel);
@@ -141,7 +138,7 @@ export class BridgeMessenger {
         this.send({ type: 'call', channel, id, method, args });
       } catch (error) {
         this.pending.delete(key);
-        reject(error instanceof Error ? error : new Error(describe(error)));
+        reject(error instanceof Error ? error : new Error(errorMessage(error)));
       }
     });
   }
@@ -152,7 +149,7 @@ export class BridgeMessenger {
     try {
       this.send({ type: 'call', channel, method, args });
     } catch (error) {
-      console.log(`bridge: could not send ${channel} ${method}: ${describe(error)}`);
+      console.log(`bridge: could not send ${channel} ${method}: ${errorMessage(error)}`);
     }
   }
 
@@ -170,7 +167,7 @@ export class BridgeMessenger {
     try {
       frame = decodeFrame(data);
     } catch (error) {
-      console.log(`bridge: dropped a frame: ${describe(error)}`);
+      console.log(`bridge: dropped a frame: ${errorMessage(error)}`);
       return;
     }
     try {
@@ -178,7 +175,7 @@ export class BridgeMessenger {
       else if (frame.type === 'reply') this.receiveReply(frame);
       else console.log('bridge: dropped a "ready" frame from the host');
     } catch (error) {
-      console.log(`bridge: failed on a frame: ${describe(error)}`);
+      console.log(`bridge: failed on a frame: ${errorMessage(error)}`);
     }
   }
 
@@ -234,7 +231,7 @@ export class BridgeMessenger {
       this.send({ type: 'reply', channel: call.channel, id, outcome });
     } catch (error) {
       // The answer itself could not be written (a number JSON cannot hold, or too long): say so instead.
-      const fallback = { kind: 'error', code: 'error', message: describe(error), details: null } as const;
+      const fallback = { kind: 'error', code: 'error', message: errorMessage(error), details: null } as const;
       try {
         this.send({ type: 'reply', channel: call.channel, id, outcome: fallback });
       } catch {

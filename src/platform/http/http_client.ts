@@ -1,3 +1,4 @@
+import { errorMessage } from '../error_text.ts';
 import { type JsonValue, type JsonWritable, parseJson, writeJson } from '../json/json.ts';
 
 export interface HttpClientOptions {
@@ -65,10 +66,6 @@ async function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TI
   }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Store bodies longer than this many bytes are refused while they arrive. */
 export const MAX_BODY_BYTES = 16 * 1024 * 1024;
 
@@ -97,7 +94,7 @@ export class HttpClient {
     try {
       body = writeJson(data);
     } catch (error) {
-      throw new HttpClientError('request', `request not made: ${describe(error)}`);
+      throw new HttpClientError('request', `request not made: ${errorMessage(error)}`);
     }
     const controller = new AbortController();
     const abort = (): void => controller.abort();
@@ -119,7 +116,7 @@ export class HttpClient {
       try {
         response = await within(fetch(url, init), headersTimeoutMs);
       } catch (error) {
-        throw new HttpClientError('network', `no answer from ${url}: ${describe(error)}`);
+        throw new HttpClientError('network', `no answer from ${url}: ${errorMessage(error)}`);
       }
       if (response === TIMED_OUT) {
         throw new HttpClientError('timeout', `no answer from ${url} within ${headersTimeoutMs} ms`);
@@ -145,7 +142,7 @@ export class HttpClient {
       try {
         return { status, data: parseJson(text) };
       } catch (error) {
-        throw new HttpClientError('json', `answer from ${url} is not JSON: ${describe(error)}`, status);
+        throw new HttpClientError('json', `answer from ${url} is not JSON: ${errorMessage(error)}`, status);
       }
     } finally {
       // Whatever ended the call, nothing of it goes on: the connection and any body still coming.
@@ -175,7 +172,11 @@ async function readText(response: Response, url: string): Promise<string> {
     }
   } catch (error) {
     if (error instanceof HttpClientError) throw error;
-    throw new HttpClientError('network', `answer from ${url} broke off: ${describe(error)}`, response.status);
+    throw new HttpClientError(
+      'network',
+      `answer from ${url} broke off: ${errorMessage(error)}`,
+      response.status,
+    );
   }
   parts.push(decoder.decode());
   return parts.join('');

@@ -5,17 +5,6 @@
  * and the back-end compares the time stamp with its own wall clock. The reading is a safe integer
  * until the year 2255.
  */
-function systemMicros(): number {
+export function systemMicros(): number {
   return Date.now() * 1000;
-}
-
-let source: () => number = systemMicros;
-
-export function nowMicros(): number {
-  return source();
-}
-
-/** Tests fix the clock; `null` restores the system clock. */
-export function setClockForTesting(next: (() => number) | null): void {
-  source = next ?? systemMicros;
 }

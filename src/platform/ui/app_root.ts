@@ -1,4 +1,5 @@
 import { type ComponentChild, render } from 'preact';
+import { errorMessage } from '../error_text.ts';
 
 /**
  * Hands the app to the UI toolkit. It is drawn once the current script has run, into the page's
@@ -15,7 +16,7 @@ export function runApp(app: ComponentChild, rootId = 'app'): void {
     try {
       render(app, root);
     } catch (error) {
-      console.log(`app: first frame failed: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`app: first frame failed: ${errorMessage(error)}`);
     }
   });
 }

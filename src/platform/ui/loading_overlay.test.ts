@@ -1,12 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { configure, dismiss, isShowing, loadingStyle, setBusyRoot, show } from './loading_overlay.ts';
+import {
+  configure,
+  dismiss,
+  isShowing,
+  loadingStyle,
+  resetLoadingOverlay,
+  setBusyRoot,
+  show,
+} from './loading_overlay.ts';
 
-afterEach(() => {
-  dismiss();
-  configure({ dismissOnTap: false });
-  setBusyRoot(null);
-});
+afterEach(resetLoadingOverlay);
 
 function overlays(): HTMLDialogElement[] {
   return [...document.querySelectorAll<HTMLDialogElement>('dialog.loading-overlay')];

@@ -101,10 +101,9 @@ function applyStyle(dialog: HTMLDialogElement): void {
 }
 
 function open(dialog: HTMLDialogElement): void {
-  // Another modal dialog opened after ours would be above it: reopen ours to be the top one again.
-  const coveredBy = [...document.querySelectorAll('dialog[open]')].some(
-    (other) => other !== dialog && other.matches(':modal'),
-  );
+  // Another dialog opened after ours would be above it: reopen ours to be the top one again. Every
+  // dialog here opens modal (and `:modal` is above the engine floors: matching it would throw).
+  const coveredBy = [...document.querySelectorAll('dialog[open]')].some((other) => other !== dialog);
   if (dialog.open && !coveredBy) return;
   if (dialog.open) dialog.close();
   dialog.showModal();
@@ -137,6 +136,15 @@ export function dismiss(): void {
   wanted = false;
   root().removeAttribute('aria-busy');
   if (overlay?.open) overlay.close();
+}
+
+/** For tests: the default style, no overlay in the page, nothing marked busy. */
+export function resetLoadingOverlay(): void {
+  dismiss();
+  overlay?.remove();
+  overlay = null;
+  busyRoot = null;
+  style = DEFAULT_STYLE;
 }
 
 /** Whether the overlay is up, or opens at the end of the running task. */

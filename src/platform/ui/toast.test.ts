@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentToast, showToast } from './toast.ts';
+import { currentToast, resetToast, showToast } from './toast.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
-  vi.runAllTimers();
+  resetToast();
   vi.useRealTimers();
 });
 

@@ -62,6 +62,14 @@ export function showToast(text: string, { seconds = 2 }: ToastOptions = {}): voi
   }, 50);
 }
 
+/** For tests: no toast showing, no region in the page. */
+export function resetToast(): void {
+  if (current) clearTimeout(current.timer);
+  current = null;
+  region?.remove();
+  region = null;
+}
+
 /** The text of the toast showing now, or null. */
 export function currentToast(): string | null {
   return current?.text ?? null;

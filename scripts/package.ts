@@ -1,0 +1,15 @@
+// `npm run package`: the release zip and its source maps under release/. Settings as for `npm run build`.
+import { join } from 'node:path';
+import { writeRelease } from './release.ts';
+
+const root = process.cwd();
+const release = await writeRelease({ root, releaseDir: join(root, 'release') });
+const { manifest } = release;
+const bytes = manifest.files.reduce((sum, file) => sum + file.bytes, 0);
+console.log(
+  `${manifest.name} ${manifest.version} (${manifest.commit}), environments ${manifest.environments.join(', ')}`,
+);
+console.log(
+  `  ${release.zipPath}: ${manifest.files.length} files and manifest.json, ${bytes} bytes unpacked`,
+);
+console.log(`  ${release.sourceMapsPath}: the source maps, kept apart`);
