@@ -1,6 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv } from 'vite';
 import { contentSecurityPolicy } from './dev/build/csp.ts';
+import { BUILD_TARGET } from './dev/build/engine_floors.ts';
 import { lateStyles } from './dev/build/late_styles.ts';
 import {
   checkSettings,
@@ -36,7 +37,7 @@ export default defineConfig(({ mode }) => {
     ),
     build: {
       sourcemap: false,
-      target: 'es2022',
+      target: BUILD_TARGET,
       assetsInlineLimit: 0,
       // One chunk, and every WebView we target preloads modules itself: no polyfill for it.
       modulePreload: { polyfill: false },

@@ -26,7 +26,7 @@ interface Sample {
 
 /** Speed over the samples of the last window: a finger held still before release flings nothing. */
 export function releaseVelocity(samples: readonly Sample[]): number {
-  const last = samples.at(-1);
+  const last = samples[samples.length - 1];
   if (!last) return 0;
   const first = samples.find((sample) => sample.t >= last.t - VELOCITY_WINDOW_MS) ?? last;
   const dt = last.t - first.t;

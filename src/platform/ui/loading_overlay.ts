@@ -101,10 +101,9 @@ function applyStyle(dialog: HTMLDialogElement): void {
 }
 
 function open(dialog: HTMLDialogElement): void {
-  // Another modal dialog opened after ours would be above it: reopen ours to be the top one again.
-  const coveredBy = [...document.querySelectorAll('dialog[open]')].some(
-    (other) => other !== dialog && other.matches(':modal'),
-  );
+  // Another dialog opened after ours would be above it: reopen ours to be the top one again. Every
+  // dialog here opens modal (and `:modal` is above the engine floors: matching it would throw).
+  const coveredBy = [...document.querySelectorAll('dialog[open]')].some((other) => other !== dialog);
   if (dialog.open && !coveredBy) return;
   if (dialog.open) dialog.close();
   dialog.showModal();
