@@ -285,6 +285,42 @@ test('the back arrow closes the module; it can be started again', async ({ page 
   await expect(sim.module.getByRole('heading', { name: '定时开关机' })).toBeVisible();
 });
 
+test('the system back asks the module first: its dialog, its open card, then the host closes it', async ({
+  page,
+}) => {
+  const sim = await started(page);
+  const back = page.getByRole('button', { name: '◁ 系统返回' });
+  await swipeOpen(sim, '枢纽店全天');
+  await row(sim, '枢纽店全天').getByRole('button', { name: '删除' }).click();
+  await expect(sim.module.getByRole('dialog')).toBeVisible();
+  await back.click();
+  await expect(sim.module.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText('onBack 的回复：成功（模块已处理）')).toBeVisible();
+  await back.click();
+  await expect(page.getByText('onBack 的回复：成功（模块已处理）')).toBeVisible();
+  await back.click();
+  await expect(page.locator('.phone__closed')).toContainText('模块已关闭');
+  expect((await sim.summaries()).filter((line) => line.startsWith('call onBack'))).toHaveLength(3);
+});
+
+test("at 1440×900 the phone fits the window and the fault panel's buttons show without scrolling", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await openSimulator(page);
+  await page.screenshot({ path: test.info().outputPath('simulator-1440x900.png') });
+  const bottom = async (name: string) => {
+    const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+    return box ? box.y + box.height : Number.POSITIVE_INFINITY;
+  };
+  for (const name of ['注入', '清除故障', '重置任务', '发送 onInit', '◁ 系统返回']) {
+    expect(await bottom(name), name).toBeLessThanOrEqual(900);
+  }
+  const phone = await page.locator('.phone').boundingBox();
+  expect(phone && phone.y + phone.height).toBeLessThanOrEqual(900);
+  expect(await page.evaluate(() => document.scrollingElement?.scrollHeight)).toBeLessThanOrEqual(900);
+});
+
 test('Ctrl-C stops the page server and the store stand-in', async () => {
   server.kill('SIGINT');
   expect(await exited(server)).toBe(0);

@@ -87,7 +87,7 @@ export function FaultPanel({ session }: FaultPanelProps) {
   return (
     <section class="panel" aria-labelledby="fault-title">
       <h2 id="fault-title">故障注入</h2>
-      <fieldset class="field">
+      <fieldset class="field fault-kinds">
         <legend>故障</legend>
         {KINDS.map((k) => (
           <label class="check" key={k.id}>

@@ -57,6 +57,11 @@ export function Simulator() {
   const origin = window.location.origin;
 
   const link = useMemo(() => {
+    const closeModule = (): void => {
+      host.moduleGone();
+      setPages([]);
+      setStatus('closed');
+    };
     const openPage = (call: CallFrame): OutgoingOutcome => {
       const { args } = call;
       if (!isJsonObject(args) || typeof args.url !== 'string' || typeof args.param !== 'string')
@@ -83,9 +88,7 @@ export function Simulator() {
       onCall: (call) => {
         if (call.channel === MODULE_CHANNEL && call.method === 'openPage') return openPage(call);
         if (call.channel === NAVIGATION_CHANNEL && call.method === 'pop') {
-          host.moduleGone();
-          setPages([]);
-          setStatus('closed');
+          closeModule();
           return { kind: 'result', result: null };
         }
         if (call.channel === SYSTEM_UI_CHANNEL && call.method === 'setSystemBars') {
@@ -145,6 +148,31 @@ export function Simulator() {
     sendPageResult(result);
   };
 
+  // What a host does with the system back: its own top page first, then the module's "onBack"; the
+  // module closes unless it says it handled the back (a module without "onBack" answers null).
+  const systemBack = (): void => {
+    const top = pages.at(-1);
+    if (top) {
+      closePage(top.key, { status: 0, result: null });
+      return;
+    }
+    if (status === 'closed') return;
+    const close = (): void => {
+      link.moduleGone();
+      setStatus('closed');
+    };
+    if (!link.ready) {
+      close();
+      return;
+    }
+    link.call('onBack', null).then((outcome) => {
+      const handled =
+        outcome.kind === 'result' && isJsonObject(outcome.result) && outcome.result.handled === true;
+      setNote(`onBack 的回复：${outcomeText(outcome)}${handled ? '（模块已处理）' : '，宿主关闭模块'}`);
+      if (!handled) close();
+    }, close);
+  };
+
   const restart = (): void => {
     link.moduleGone();
     setPages([]);
@@ -173,10 +201,15 @@ export function Simulator() {
             onReload={status === 'running' ? () => sendPageResult({ status: -1, result: null }) : null}
             note={note}
           />
-          <FaultPanel session={session ?? { env: launch.env, token: launch.token }} />
         </div>
         <div class="sim__phone">
-          <Phone status={status} frameKey={frameKey} frameRef={frame} onRestart={restart}>
+          <Phone
+            status={status}
+            frameKey={frameKey}
+            frameRef={frame}
+            onRestart={restart}
+            onSystemBack={systemBack}
+          >
             {pages.map((page) => (
               <DetailPage
                 key={page.key}
@@ -187,7 +220,10 @@ export function Simulator() {
             ))}
           </Phone>
         </div>
-        <FrameLog entries={log} onClear={() => setLog([])} />
+        <div class="sim__side">
+          <FaultPanel session={session ?? { env: launch.env, token: launch.token }} />
+          <FrameLog entries={log} onClear={() => setLog([])} />
+        </div>
       </div>
     </div>
   );
