@@ -30,4 +30,15 @@ function tasks(count: number): DecodeCase {
   };
 }
 
-export const DECODE_CASES: readonly DecodeCase[] = [100, 1_000, 10_000, 100_000].map(tasks);
+/** A bridge frame whose one text is escapes alone, the worst case for a decoder that appends per escape. */
+const escapes: DecodeCase = {
+  id: 'decodeEscapes',
+  label: 'Decode a frame of 2,000,000 "\\n" escapes (reader; floor JSON.parse)',
+  goal: '≤ 3×',
+  text: () => `{"type":"call","channel":"c","id":1,"method":"m","args":"${'\\n'.repeat(2_000_000)}"}`,
+  ours: 'parseJson',
+  floor: 'JSON.parse',
+  rounds: (runs) => Math.min(runs, 7),
+};
+
+export const DECODE_CASES: readonly DecodeCase[] = [...[100, 1_000, 10_000, 100_000].map(tasks), escapes];

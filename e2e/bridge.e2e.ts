@@ -108,6 +108,21 @@ test.describe('over window.korvaBridge', () => {
     // The fixture fails the test if anything was thrown into the page.
   });
 
+  test('a 16 MiB frame of nested arrays, and a call nested past 64 levels, are dropped; the module goes on', async ({
+    host,
+  }) => {
+    await host.open();
+    await host.sendRaw('['.repeat(16 * 1024 * 1024 - 16));
+    await host.sendRaw(
+      `{"type":"call","channel":"${MODULE_CHANNEL}","id":5,"method":"onInit","args":{"x":${'['.repeat(70)}${']'.repeat(70)}}}`,
+    );
+    await expect
+      .poll(() => host.consoleLines.filter((l) => l.includes('nested deeper than 64 levels')).length)
+      .toBe(2);
+    expect(host.consoleLines.find((l) => l.includes('args.x'))).toContain('at args.x[0]');
+    expect((await host.call('after')).result).toBeNull();
+  });
+
   test('the back arrow sends the navigation pop', async ({ host, page }) => {
     await host.open();
     await page.getByRole('button', { name: '返回' }).tap();

@@ -51,6 +51,8 @@ test.describe('a load that breaks off', () => {
   const quick: [string, FaultJson][] = [
     ['the connection dropped mid-body', { drop: 'mid_body' }],
     ['the connection dropped before the headers', { drop: 'before_headers' }],
+    // Read whole, it would take the renderer's heap; it is refused past 16 MiB as it arrives.
+    ['an answer of 32 MiB of "["', { body: '['.repeat(32 * 1024 * 1024) }],
   ];
   for (const [label, fault] of quick) {
     test(`${label}: the toast and the error view, then "刷新" loads`, async ({ host, page }) => {

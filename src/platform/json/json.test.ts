@@ -37,18 +37,37 @@ describe('parseJson', () => {
   });
 
   it.each([
-    ['arrays', '[', ']', ''],
-    ['objects', '{"a":', '}', '1'],
-  ])('reads %s nested 200,000 deep without running out of stack', (_kind, open, close, inner) => {
-    const depth = 200_000;
-    let value: unknown = parseJson(open.repeat(depth) + inner + close.repeat(depth));
-    let seen = 0;
-    while (typeof value === 'object' && value !== null) {
-      value = Array.isArray(value) ? value[0] : (value as Record<string, unknown>).a;
-      seen++;
-    }
-    expect(seen).toBe(depth);
-    expect(() => parseJson(open.repeat(depth))).toThrow(JsonError);
+    ['arrays 64 deep', `${'['.repeat(64)}${']'.repeat(64)}`, null],
+    ['objects 64 deep', `${'{"a":'.repeat(63)}{}${'}'.repeat(63)}`, null],
+    ['arrays 65 deep', `${'['.repeat(65)}${']'.repeat(65)}`, `at ${'[0]'.repeat(64)} (at 64)`],
+    ['an empty array at 65', `{"a":[1,{"b":${'['.repeat(62)}[]`, `at a[1].b${'[0]'.repeat(61)} (at 74)`],
+    ['a 16 MiB run of "["', '['.repeat(16 * 1024 * 1024), 'at [0][0]'],
+    ['a long key on the way', `{"${'k'.repeat(100)}":${'['.repeat(64)}`, `at ${'k'.repeat(40)}…[0]`],
+  ])('reads containers nested up to 64 deep and refuses deeper, with where: %s', (_l, text, where) => {
+    if (where === null) expect(() => parseJson(text)).not.toThrow();
+    else expect(() => parseJson(text)).toThrow(`nested deeper than 64 levels ${where}`);
+  });
+
+  it.each([
+    ['8,000,000 line feeds', `"${'\\n'.repeat(8_000_000)}"`],
+    ['escapes between short runs', `"${'ab\\ncd\\u00e9\\"'.repeat(10_000)}"`],
+    ['escapes between long runs', `"${`${'x'.repeat(100)}\\t`.repeat(1_000)}"`],
+    ['lone surrogates among many escapes', `"${'\\ud800a\\n\\udfff\\u4e2d'.repeat(1_000)}\\ud83d"`],
+    ['a raw lone surrogate among many escapes', `"${'\\n'.repeat(100)}\ud800${'\\n'.repeat(100)}"`],
+    ['a leading byte-order mark among many escapes', `"\\ufeff${'\\r'.repeat(100)}\ufeff"`],
+    ['a run exactly as long as a sliced one', `"${`${'y'.repeat(32)}\\/`.repeat(100)}"`],
+    ['many escapes in keys', `{"${'\\b'.repeat(100)}":1,"${'\\f'.repeat(100)}":[2]}`],
+  ])('decodes text with many escapes as JSON.parse does: %s', (_label, text) => {
+    expect(parseJson(text)).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    ['a control character', `"${'\\n'.repeat(100)}\u0001"`],
+    ['an invalid escape', `"${'\\n'.repeat(100)}\\x"`],
+    ['a short \\u escape', `"${'\\n'.repeat(100)}\\u12"`],
+    ['no closing quote', `"${'\\n'.repeat(100)}abc`],
+  ])('refuses a text with many escapes and %s', (_label, text) => {
+    expect(() => parseJson(text)).toThrow(JsonError);
   });
 
   it('agrees with an independent exact reader on generated documents', () => {
@@ -114,6 +133,8 @@ describe('writeJson', () => {
     const cyclic: unknown[] = [];
     cyclic.push(cyclic);
     expect(() => writeJson(cyclic as JsonValue)).toThrow(JsonError);
-    expect(() => writeJson(parseJson(`${'['.repeat(100_000)}${']'.repeat(100_000)}`))).toThrow(JsonError);
+    let deep: JsonValue = [];
+    for (let k = 0; k < 100_000; k++) deep = [deep];
+    expect(() => writeJson(deep)).toThrow(JsonError);
   });
 });

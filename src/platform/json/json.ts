@@ -74,15 +74,52 @@ export function numberFromLiteral(source: string): number | bigint | JsonFloat {
 // times slower than this. The scanner keeps an explicit stack of open containers, so deep nesting
 // costs memory, not call stack.
 
-const ESCAPES: (string | undefined)[] = [];
-ESCAPES[0x22] = '"';
-ESCAPES[0x5c] = '\\';
-ESCAPES[0x2f] = '/';
-ESCAPES[0x62] = '\b';
-ESCAPES[0x66] = '\f';
-ESCAPES[0x6e] = '\n';
-ESCAPES[0x72] = '\r';
-ESCAPES[0x74] = '\t';
+// The code unit of each one-letter escape, by the letter; -1 for none.
+const ESCAPES = new Int32Array(128).fill(-1);
+ESCAPES[0x22] = 0x22;
+ESCAPES[0x5c] = 0x5c;
+ESCAPES[0x2f] = 0x2f;
+ESCAPES[0x62] = 0x08;
+ESCAPES[0x66] = 0x0c;
+ESCAPES[0x6e] = 0x0a;
+ESCAPES[0x72] = 0x0d;
+ESCAPES[0x74] = 0x09;
+
+// Decoded code units of a text with many escapes: one appended string per escape makes the engine
+// build and flatten millions of pieces, so past a few escapes the units go here and become a string
+// once.
+const SMALL_UNITS = 4096;
+let units: Uint16Array = new Uint16Array(SMALL_UNITS);
+/** Plain runs this long are sliced from the source rather than copied. */
+const SLICED_RUN = 32;
+/** Escapes appended one by one before the rest of a text goes through `units`. */
+const APPENDED_ESCAPES = 32;
+/** Code units per `String.fromCharCode` call, well inside every engine's argument limit. */
+const UNITS_PER_CALL = 8192;
+// Keeps a leading U+FEFF, as any other character.
+const utf16 = new TextDecoder('utf-16le', { ignoreBOM: true });
+
+/** `buffer` twice as large, its first `count` units kept. */
+function grown(buffer: Uint16Array, count: number): Uint16Array<ArrayBuffer> {
+  const larger = new Uint16Array(buffer.length * 2);
+  larger.set(buffer.subarray(0, count));
+  return larger;
+}
+
+/** The text of `count` code units; `surrogates` when any is one, which the decoder would replace. */
+function textOfUnits(buffer: Uint16Array, count: number, surrogates: boolean): string {
+  if (!surrogates) return utf16.decode(buffer.subarray(0, count));
+  const parts: string[] = [];
+  for (let at = 0; at < count; at += UNITS_PER_CALL) {
+    const chunk = buffer.subarray(at, Math.min(count, at + UNITS_PER_CALL));
+    // `apply` takes any array-like; the typings want a real array.
+    parts.push(String.fromCharCode.apply(null, chunk as unknown as number[]));
+  }
+  return parts.join('');
+}
+
+/** Containers nested deeper than this are refused: the protocol needs fewer than 8. */
+export const MAX_DEPTH = 64;
 
 function hexDigit(c: number): number {
   if (c >= 0x30 && c <= 0x39) return c - 0x30;
@@ -129,7 +166,7 @@ export function parseJson(text: string): JsonValue {
     let out = '';
     let start = from;
     let j = from;
-    for (;;) {
+    for (let escapes = 0; ; ) {
       const c = text.charCodeAt(j);
       if (c === 0x22) {
         stringEnd = j + 1;
@@ -137,22 +174,15 @@ export function parseJson(text: string): JsonValue {
       }
       if (c === 0x5c) {
         out += text.slice(start, j);
+        if (++escapes > APPENDED_ESCAPES) return readManyEscapes(out, j);
         const e = text.charCodeAt(j + 1);
-        const simple = ESCAPES[e];
-        if (simple !== undefined) {
-          out += simple;
+        const simple = e < 128 ? (ESCAPES[e] ?? -1) : -1;
+        if (simple >= 0) {
+          out += String.fromCharCode(simple);
           j += 2;
-        } else if (e === 0x75) {
-          const code =
-            (hexDigit(text.charCodeAt(j + 2)) << 12) |
-            (hexDigit(text.charCodeAt(j + 3)) << 8) |
-            (hexDigit(text.charCodeAt(j + 4)) << 4) |
-            hexDigit(text.charCodeAt(j + 5));
-          if (code < 0) fail(text, j, 'four hex digits expected after \\u');
-          out += String.fromCharCode(code);
-          j += 6;
         } else {
-          fail(text, j, 'invalid escape');
+          out += String.fromCharCode(unicodeEscape(j));
+          j += 6;
         }
         start = j;
       } else if (c >= 0x20) {
@@ -160,6 +190,75 @@ export function parseJson(text: string): JsonValue {
       } else {
         fail(text, j, 'closing quote expected');
       }
+    }
+  }
+
+  /** The code unit of the escape at `j`, which is not a one-letter one. */
+  function unicodeEscape(j: number): number {
+    if (text.charCodeAt(j + 1) !== 0x75) fail(text, j, 'invalid escape');
+    const code =
+      (hexDigit(text.charCodeAt(j + 2)) << 12) |
+      (hexDigit(text.charCodeAt(j + 3)) << 8) |
+      (hexDigit(text.charCodeAt(j + 4)) << 4) |
+      hexDigit(text.charCodeAt(j + 5));
+    if (code < 0) fail(text, j, 'four hex digits expected after \\u');
+    return code;
+  }
+
+  /** The rest of a text with many escapes, from `from` on, after `head` (already decoded). */
+  function readManyEscapes(head: string, from: number): string {
+    const parts = [head];
+    let buffer = units;
+    let count = 0;
+    let surrogates = false;
+    let j = from;
+    try {
+      for (;;) {
+        // Room for what one turn adds: an escape, or a run of up to SLICED_RUN units.
+        if (count + SLICED_RUN > buffer.length) buffer = grown(buffer, count);
+        let c = text.charCodeAt(j);
+        if (c === 0x5c) {
+          const e = text.charCodeAt(j + 1);
+          const simple = e < 128 ? (ESCAPES[e] ?? -1) : -1;
+          if (simple >= 0) {
+            buffer[count++] = simple;
+            j += 2;
+          } else {
+            const code = unicodeEscape(j);
+            if (code >= 0xd800 && code <= 0xdfff) surrogates = true;
+            buffer[count++] = code;
+            j += 6;
+          }
+          continue;
+        }
+        // A run of plain text, copied as it is scanned; a long one is sliced instead.
+        const copied = count;
+        const limit = j + SLICED_RUN;
+        let end = j;
+        while (c >= 0x20 && c !== 0x22 && c !== 0x5c && end < limit) {
+          if (c >= 0xd800 && c <= 0xdfff) surrogates = true;
+          buffer[count++] = c;
+          c = text.charCodeAt(++end);
+        }
+        if (end === limit) {
+          count = copied;
+          if (count > 0) parts.push(textOfUnits(buffer, count, surrogates));
+          count = 0;
+          surrogates = false;
+          while (c >= 0x20 && c !== 0x22 && c !== 0x5c) c = text.charCodeAt(++end);
+          parts.push(text.slice(j, end));
+        }
+        j = end;
+        if (c === 0x22) {
+          stringEnd = j + 1;
+          if (count > 0) parts.push(textOfUnits(buffer, count, surrogates));
+          return parts.join('');
+        }
+        if (c !== 0x5c) fail(text, j, 'closing quote expected');
+      }
+    } finally {
+      // A buffer grown for one long text is not kept.
+      if (buffer.length <= SMALL_UNITS * 16) units = buffer;
     }
   }
 
@@ -210,6 +309,20 @@ export function parseJson(text: string): JsonValue {
     c = text.charCodeAt(++i);
   }
 
+  /** Refuses the container opening at `i`, naming where it sits ("args.param[0]"). */
+  function tooDeep(): never {
+    let path = '';
+    let key = 0;
+    for (const container of open) {
+      if (Array.isArray(container)) path += `[${container.length}]`;
+      else {
+        const name = keys[key++] ?? '';
+        path += `${path === '' ? '' : '.'}${name.length > 40 ? `${name.slice(0, 40)}…` : name}`;
+      }
+    }
+    throw new JsonError(`nested deeper than ${MAX_DEPTH} levels at ${path} (at ${i})`);
+  }
+
   let value: JsonValue;
   for (;;) {
     while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
@@ -217,6 +330,7 @@ export function parseJson(text: string): JsonValue {
       value = readString(i + 1);
       i = stringEnd;
     } else if (c === 0x7b) {
+      if (open.length === MAX_DEPTH) tooDeep();
       c = text.charCodeAt(++i);
       while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
       if (c === 0x7d) {
@@ -229,6 +343,7 @@ export function parseJson(text: string): JsonValue {
         continue;
       }
     } else if (c === 0x5b) {
+      if (open.length === MAX_DEPTH) tooDeep();
       c = text.charCodeAt(++i);
       while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
       if (c === 0x5d) {
