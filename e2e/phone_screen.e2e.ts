@@ -1,5 +1,6 @@
-// The list screen on real phones: safe-area insets, touch targets and hairlines, at 3x.
-import type { Locator, Page } from '@playwright/test';
+// The list screen on real phones: safe-area insets, narrow screens, large text, touch targets and
+// hairlines, at 3x.
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import { expect, test } from './guard.ts';
 import type { TaskSeed } from './harness/screen.tsx';
 import { E2E_HARNESS_ORIGIN } from './ports.ts';
@@ -147,5 +148,129 @@ test.describe('hairlines of 0.5 are half a pixel, not a whole one', () => {
     expect(drawn).toBeLessThanOrEqual(2);
     await page.screenshot({ path: info.outputPath('hairline-dialog.png') });
     await expect(rows(page)).toHaveCount(1);
+  });
+});
+
+/** Where each part of a card lies, in CSS px, with what would be cut or hidden. */
+async function cardLayout(target: Locator) {
+  return target.evaluate((item) => {
+    const box = (selector: string) => {
+      const found = item.querySelector(selector);
+      if (!found) throw new Error(`no ${selector}`);
+      return found.getBoundingClientRect();
+    };
+    const card = box('.task-card');
+    const column = box('.task-card-column');
+    const times = box('.task-card-times');
+    const units = [...item.querySelectorAll('.task-card-unit')].map((unit) => unit.getBoundingClientRect());
+    const name = item.querySelector('.task-card-name');
+    const footer = box('.task-card-footer');
+    const week = item.querySelector('.task-card-week');
+    return {
+      card: card.height,
+      rows: ['.task-card-week', '.task-card-times', '.task-card-footer'].map(
+        (selector) => item.querySelector(selector)?.clientHeight ?? 0,
+      ),
+      timesScale: new DOMMatrixReadOnly(
+        getComputedStyle(item.querySelector('.task-card-times') as Element).transform,
+      ).a,
+      // Every piece of the times row, the next-day mark included, inside the card's content.
+      timesInside:
+        times.left >= column.left - 0.5 &&
+        times.right <= column.right + 0.5 &&
+        units.every((unit) => unit.right <= column.right + 0.5 && unit.bottom <= card.bottom),
+      footerInside: footer.right <= column.right + 0.5 && footer.bottom <= card.bottom + 0.5,
+      nameCut: name ? name.scrollWidth > name.clientWidth : false,
+      weekCut: week ? week.scrollWidth > week.clientWidth : false,
+    };
+  });
+}
+
+const NEXT_DAY: TaskSeed = { name: '夜班门店', boot: '22:15', shutdown: '07:45', devices: 12, status: 1 };
+const LONG_NAME = '南京西路旗舰店一楼收银区与二楼餐饮区全部收银设备夜间定时关机计划表（二四年新版）';
+
+test.describe('narrow screens and long texts', () => {
+  test('at 320 the times fit whole, a long name gives way to the count, a long week list ellipsizes', async ({
+    page,
+  }, info) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await show(page, 1, [
+      NEXT_DAY,
+      { ...NEXT_DAY, name: LONG_NAME, devices: 128 },
+      { ...NEXT_DAY, name: '周末', days: [1, 3, 5, 7, 2, 6] },
+    ]);
+    expect(LONG_NAME).toHaveLength(40);
+    const [plain, long, weeks] = await Promise.all(
+      [0, 1, 2].map((index) => cardLayout(rows(page).nth(index))),
+    );
+    expect(plain?.timesScale).toBeLessThan(1);
+    expect([plain?.timesInside, plain?.footerInside, plain?.nameCut]).toEqual([true, true, false]);
+    expect([long?.footerInside, long?.nameCut]).toEqual([true, true]);
+    await expect(rows(page).nth(1).locator('.task-card-footer')).toHaveText(`${LONG_NAME}  |  128台设备`);
+    expect(weeks?.weekCut).toBe(true);
+    await page.screenshot({ path: info.outputPath('narrow-320.png') });
+  });
+
+  test('at 375 and 100 % nothing is scaled', async ({ page }) => {
+    await show(page, 1, [NEXT_DAY]);
+    const layout = await cardLayout(rows(page).first());
+    expect(layout).toMatchObject({ card: 102, rows: [23, 42, 17], timesScale: 1, timesInside: true });
+  });
+});
+
+/** Sets the page's text size as a WebView's text zoom does, through a devtools style sheet. */
+async function textZoom(page: Page, percent: number): Promise<void> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  const { styleSheetId } = await cdp.send('CSS.createStyleSheet', { frameId: frameTree.frame.id });
+  await cdp.send('CSS.setStyleSheetText', {
+    styleSheetId,
+    text: `html{-webkit-text-size-adjust:${percent}% !important;text-size-adjust:${percent}% !important}`,
+  });
+}
+
+const pitch = (page: Page): Promise<number> =>
+  list(page).evaluate((ul) => {
+    const [a, b] = [...ul.querySelectorAll('.fel-item')].map((item) => item.getBoundingClientRect().top);
+    return (b ?? 0) - (a ?? 0);
+  });
+
+test.describe('large text', () => {
+  for (const percent of [130, 200]) {
+    test(`at ${percent} % the rows grow with the text and nothing of the times or the count is cut`, async ({
+      page,
+    }, info) => {
+      await show(page, 1, [NEXT_DAY, { ...NEXT_DAY, name: LONG_NAME }, { ...NEXT_DAY, name: '乙' }]);
+      await textZoom(page, percent);
+      const scale = percent / 100;
+      await expect.poll(() => pitch(page)).toBeCloseTo(114 * scale, 1);
+      for (const index of [0, 1]) {
+        const layout = await cardLayout(rows(page).nth(index));
+        expect(layout.card).toBeCloseTo(114 * scale - 12, 1);
+        expect(layout.rows.map((height) => Math.round(height / scale))).toEqual([23, 42, 17]);
+        expect([layout.timesInside, layout.footerInside]).toEqual([true, true]);
+      }
+      await page.screenshot({ path: info.outputPath(`text-${percent}.png`) });
+    });
+  }
+
+  test('the extent follows each change of the text size', async ({ page }) => {
+    await page.evaluate(() => window.screenHarness.showMany(200));
+    await expect(row(page, '任务 1')).toBeVisible();
+    for (const percent of [130, 200, 100]) {
+      await textZoom(page, percent);
+      await expect.poll(() => pitch(page)).toBeCloseTo(114 * (percent / 100), 1);
+    }
+    // The window is exact at the last size too: the last card ends 24 above the list's end.
+    await list(page).evaluate((ul) => ul.parentElement?.scrollTo({ top: 1e7 }));
+    const last = row(page, '任务 200');
+    await expect(last).toBeInViewport();
+    const [card, box] = await Promise.all([
+      last.locator('.task-card').boundingBox(),
+      list(page).locator('xpath=..').boundingBox(),
+    ]);
+    expect(card && box && box.y + box.height - (card.y + card.height)).toBe(24);
   });
 });

@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
 import type { PowerTask } from '../model/power_task.ts';
+import { fitWidth } from '../platform/ui/fit_width.ts';
 import { SwipeCell } from '../platform/ui/swipe_cell.tsx';
 import type { SwipeGroup } from '../platform/ui/swipe_group.ts';
 import { Switch } from '../platform/ui/switch.tsx';
@@ -14,11 +15,6 @@ import './task_card.css';
 export const FIRST_CARD_TIMING = 'first-card';
 
 const DELETE_COLOR = '#ff3838';
-
-/** The footer: name, bar, device count; an absent name shows as nothing. */
-export function footerText(task: PowerTask): string {
-  return `${task.name ?? ''}  |  ${task.msnList.length}台设备`;
-}
 
 /** What the toggle is called: the task's name, or its times when it has none. */
 function switchLabel(task: PowerTask): string {
@@ -37,14 +33,19 @@ export function _itemWidget(task: PowerTask, timing?: string): JSX.Element {
   return (
     <span class="task-card-column">
       <span class="task-card-week">{detail.weekText}</span>
-      <span class="task-card-times" {...timed}>
+      {/* Never cut: a line too wide for the card is scaled down whole. */}
+      <span class="task-card-times" ref={fitWidth} {...timed}>
         <span class="task-card-time">{detail.bootTime}</span>
         <span class="task-card-unit"> 开机</span>
         <span class="task-card-dash"> - </span>
         <span class="task-card-time">{detail.shutdownTime}</span>
         <span class="task-card-unit">{detail.nextDay ? '（次日）关机' : ' 关机'}</span>
       </span>
-      <span class="task-card-footer">{footerText(task)}</span>
+      {/* Name, bar, device count; a long name gives way, the count always shows whole. */}
+      <span class="task-card-footer">
+        <span class="task-card-name">{task.name}</span>
+        {`  |  ${task.msnList.length}台设备`}
+      </span>
     </span>
   );
 }

@@ -1,10 +1,11 @@
 import type { JSX } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { FixedExtentList } from '../platform/ui/fixed_extent_list.tsx';
+import { useTextScale } from '../platform/ui/text_scale.ts';
 import type { ListPageView } from './list_page_view.ts';
 import { _getRow, cardPlaceholder } from './task_card.tsx';
 
-/** Every row is this high, its card's bottom margin included: nothing is measured. */
+/** Every row is this high at 100 % text, its card's bottom margin included: nothing is measured. */
 export const ITEM_EXTENT = 114;
 /** Inset of the list on all four sides. */
 export const LIST_INSET = 12;
@@ -18,12 +19,14 @@ export function TaskList({ view }: { view: ListPageView }): JSX.Element {
   // A cell open when the list goes (an error view, a new launch) is not open when it comes back.
   useEffect(() => () => group.closeAll(), [group]);
   const tasks = view.taskList;
+  // Rows grow with the system's text size; within one size every row has the same extent.
+  const extent = ITEM_EXTENT * useTextScale();
   return (
     <FixedExtentList
       class="task-list"
       label="定时开关机任务"
       itemCount={tasks.length}
-      itemExtent={ITEM_EXTENT}
+      itemExtent={extent}
       padding={LIST_INSET}
       renderItem={(index) => _getRow(view, index, group)}
       renderPlaceholder={cardPlaceholder}

@@ -1,0 +1,26 @@
+/**
+ * Scales an element down, as a whole, to the width of its parent, like a fitted box: for a line that
+ * must never be cut. The element lays out at its own width (it must not be stretched) and is scaled
+ * from its left edge. One resize observer follows each element and its parent, so a new text, text size
+ * or screen width fits it again; a transform changes no layout, so fitting never observes itself.
+ */
+const fitted = new WeakMap<Element, HTMLElement>();
+let observer: ResizeObserver | undefined;
+
+/** A ref: fits `element` to its parent from now on. */
+export function fitWidth(element: HTMLElement | null): void {
+  const parent = element?.parentElement;
+  if (!element || !parent) return;
+  observer ??= new ResizeObserver((entries) => {
+    for (const { target } of entries) {
+      const line = fitted.get(target);
+      const room = line?.parentElement?.clientWidth ?? 0;
+      const width = line?.offsetWidth ?? 0;
+      if (line) line.style.transform = width > room ? `scale(${room / width})` : '';
+    }
+  });
+  for (const observed of [element, parent]) {
+    fitted.set(observed, element);
+    observer.observe(observed);
+  }
+}

@@ -1,0 +1,35 @@
+import { useLayoutEffect, useState } from 'preact/hooks';
+import './text_scale.css';
+
+/**
+ * How much larger than specified the system draws text: 1 at 100 %, 1.3 under Android's text zoom of
+ * 130 % or an iOS text size adjustment of 130 %. Read from a hidden probe whose line is 100 px high at
+ * 100 %, by a resize observer, so no layout is forced from script. The root carries it as `--ts`, for
+ * sizes that must grow with the text.
+ */
+let scale = 1;
+let probe: HTMLElement | undefined;
+const listeners = new Set<(scale: number) => void>();
+
+/** The text scale now; the component draws again when it changes. */
+export function useTextScale(): number {
+  const [seen, setSeen] = useState(scale);
+  useLayoutEffect(() => {
+    if (!probe) {
+      const line = document.createElement('i');
+      line.className = 'text-scale-probe';
+      line.textContent = '0';
+      document.body.append(line);
+      new ResizeObserver(() => {
+        scale = line.offsetHeight / 100 || 1;
+        document.documentElement.style.setProperty('--ts', `${scale}`);
+        for (const listener of listeners) listener(scale);
+      }).observe(line);
+      probe = line;
+    }
+    listeners.add(setSeen);
+    setSeen(scale);
+    return () => listeners.delete(setSeen);
+  }, []);
+  return seen;
+}
