@@ -18,9 +18,6 @@ export interface FixedExtentListProps {
   label?: string;
 }
 
-/** A list that has had no scroll event for this long has settled. */
-const SETTLE_MS = 120;
-
 interface Viewport {
   readonly top: number;
   readonly height: number;
@@ -95,10 +92,10 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
     if (!element) return;
     let frame = 0;
     let moving = false;
-    let settle: ReturnType<typeof setTimeout> | undefined;
+    let scrolled = false;
+    let quiet = 0;
     let overscan = false;
     const read = (): void => {
-      frame = 0;
       const top = element.scrollTop;
       const height = element.clientHeight;
       const old = drawn.current;
@@ -119,19 +116,28 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
         schedule();
       }
     };
-    const schedule = (): void => {
-      // One window update per frame, however many scroll events arrive.
-      if (frame === 0) frame = requestAnimationFrame(read);
-    };
-    const settled = (): void => {
+    // Once a frame: the list has settled when two frames have passed without a scroll.
+    const tick = (): void => {
+      frame = 0;
+      if (scrolled || (moving && ++quiet < 2)) {
+        if (scrolled) quiet = 0;
+        scrolled = false;
+        schedule();
+        return;
+      }
       moving = false;
-      schedule();
+      read();
     };
+    const schedule = (): void => {
+      if (frame === 0) frame = requestAnimationFrame(tick);
+    };
+    // Read in the scroll event, which comes once a frame, before the frame's animations touch any
+    // style: a read later in the frame would force a style and layout pass of its own.
     const handleScroll = (): void => {
       onScroll.current?.();
       moving = true;
-      clearTimeout(settle);
-      settle = setTimeout(settled, SETTLE_MS);
+      scrolled = true;
+      read();
       schedule();
     };
     element.addEventListener('scroll', handleScroll, { passive: true });
@@ -141,7 +147,6 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
       element.removeEventListener('scroll', handleScroll);
       resize.disconnect();
       if (frame !== 0) cancelAnimationFrame(frame);
-      clearTimeout(settle);
     };
   }, []);
 
@@ -169,7 +174,7 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
     );
   }
   return (
-    <div ref={scroller} class={props.class ? `fel-scroller ${props.class}` : 'fel-scroller'}>
+    <div ref={scroller} class={`fel-scroller ${props.class ?? ''}${viewport.moving ? ' fel-moving' : ''}`}>
       <ul
         class="fel-content"
         aria-label={props.label}
