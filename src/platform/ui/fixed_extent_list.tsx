@@ -150,17 +150,23 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
     };
   }, []);
 
-  const first = windowOf(viewport.top, viewport.height, viewport.overscan, props, false);
-  const last = windowOf(viewport.top, viewport.height, viewport.overscan, props, true);
-  const count = Math.max(slots.current, last - first + 1);
+  const start = windowOf(viewport.top, viewport.height, viewport.overscan, props, false);
+  const count = Math.max(
+    slots.current,
+    windowOf(viewport.top, viewport.height, viewport.overscan, props, true) - start + 1,
+  );
   slots.current = count;
+  // Every slot keeps an item, the window widened to their number: a slot left empty for a frame would
+  // be torn down and built again the next.
+  const first = Math.max(0, Math.min(start, itemCount - count));
+  const end = Math.min(itemCount - 1, first + count - 1);
   const items: JSX.Element[] = [];
   for (let k = 0; k < count; k++) {
     // Item `index` lives in slot `index % count`. While the list moves, the slots keep their order in
     // the DOM and only their content changes (nothing is moved among its siblings); at rest the items
     // go back in reading order.
     const index = viewport.moving ? first + ((k - (first % count) + count) % count) : first + k;
-    if (index > last) continue;
+    if (index > end) continue;
     items.push(
       <li
         key={index % count}
