@@ -374,7 +374,8 @@ describe('each launch keeps to itself', () => {
     await page.host.call('onInit', { env: 'dev', token: second.token, param: param([[9, 'b']]) });
     await loaded(page.state, page.overlay);
     await new Promise((resolve) => setTimeout(resolve, 450));
-    expect(page.builds.slice(builds)).toEqual([0, 1]);
+    // The reset changed nothing shown (still loading, nothing listed), so only the new list is drawn.
+    expect(page.builds.slice(builds)).toEqual([1]);
     expect(page.state.taskList.map((t) => t.strategyCode)).toEqual(['NEW']);
   });
 
