@@ -10,6 +10,7 @@ import {
   focusedText,
   row,
   settlesAt,
+  snapshot,
   swipe,
 } from './screen.ts';
 import { type Browser, openBrowser, TRANSPORTS, type Transport, WebKitHost } from './webkit_host.ts';
@@ -64,6 +65,7 @@ describe.each(TRANSPORTS)('over the %s transport', (transport) => {
         week: '周一至周五',
         times: '08:30 开机 - 22:00 关机',
       });
+    await snapshot(browser, `list-${transport}`);
   });
 
   it('the back arrow closes the module', async () => {
@@ -98,6 +100,7 @@ describe('over the parent frame', () => {
     await settlesAt(browser, '设备巡检', 80);
     await browser.$(`${row('设备巡检')}//button[.//*[text()="删除"]]`).click();
     await expect.poll(() => dialogText(browser)).toContain('确定删除该任务？');
+    await snapshot(browser, 'delete-dialog');
     await dialogButton(browser, '取消').click();
     await expect.poll(() => dialogText(browser)).toBeNull();
     await settlesAt(browser, '设备巡检', 80);
@@ -131,6 +134,26 @@ describe('over the parent frame', () => {
     await expect.poll(async () => (await tenant.tasks()).map((task) => task.name)).not.toContain('每日早市');
   });
 
+  it('a reload closes the open delete dialog and shows the overlay on top until the list is back', async () => {
+    const { host, tenant } = await start(transport);
+    await swipe(browser, '设备巡检', -60, 'touch');
+    await settlesAt(browser, '设备巡检', 80);
+    await browser.$(`${row('设备巡检')}//button[.//*[text()="删除"]]`).click();
+    await expect.poll(() => dialogText(browser)).toContain('确定删除该任务？');
+    await tenant.addFault({ path: PATHS.list, times: 1, delay_ms: 800 });
+    await host.call('onPageResult', { status: -1, result: '{}' });
+    const topmost = () =>
+      browser.execute(() => {
+        const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+        return hit?.closest('dialog, .fel-item')?.className ?? null;
+      });
+    await expect.poll(topmost).toBe('loading-overlay');
+    expect(await dialogText(browser)).toBeNull();
+    await expect.poll(topmost).toBe('fel-item');
+    await expectStatus(browser, 1, true);
+    expect(await dialogText(browser)).toBeNull();
+  });
+
   it('a failed load shows the toast and the error view; "刷新" loads again', async () => {
     const tenant = await storeTenant();
     await tenant.addFault({ path: PATHS.list, times: 1, status: 502 });
@@ -138,6 +161,7 @@ describe('over the parent frame', () => {
     await host.call('onInit', { env: 'dev', token: tenant.token, param: launchParam([NANJING, XUJIAHUI]) });
     await expectToast(browser, '网络请求失败');
     await expectStatus(browser, 10, true);
+    await snapshot(browser, 'error-view');
     await browser.$('//button[text()="刷新"]').click();
     await expectStatus(browser, 1, true);
   });
@@ -154,6 +178,7 @@ describe('over the parent frame', () => {
     await tenant.setTasks([]);
     await host.call('onPageResult', { status: -1, result: '{}' });
     await expectStatus(browser, 11, false);
+    await snapshot(browser, 'empty-view');
     const from = (await host.sent()).length;
     await browser.$('//button[text()="创建"]').click();
     const create = await host.waitForCall('openPage', { from });

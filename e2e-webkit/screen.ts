@@ -1,5 +1,7 @@
 // The list screen as the lane reads and touches it: by the screen's own classes, roles and texts,
 // through classic WebDriver (real pointer and key input, dispatched by the browser).
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { Browser } from './webkit_host.ts';
 
@@ -11,6 +13,7 @@ const STATUS_VIEWS = {
 } as const;
 
 const POLL = { timeout: 5000, interval: 50 };
+const SHOTS = 'test-results/webkit';
 
 /** XPath of the row whose card shows the task `name`. */
 export const row = (name: string): string =>
@@ -121,9 +124,9 @@ export async function swipe(
   await chain.pause(150).up().perform();
 }
 
-/** The open dialog's text, or null when none is open. */
+/** The open alert dialog's text, or null when none is open. */
 export function dialogText(browser: Browser): Promise<string | null> {
-  return browser.execute(() => document.querySelector('dialog[open]')?.textContent ?? null);
+  return browser.execute(() => document.querySelector('dialog.alert-dialog[open]')?.textContent ?? null);
 }
 
 export const dialogButton = (browser: Browser, label: string) =>
@@ -132,4 +135,18 @@ export const dialogButton = (browser: Browser, label: string) =>
 /** The text of the element that has the keyboard focus. */
 export function focusedText(browser: Browser): Promise<string> {
   return browser.execute(() => document.activeElement?.textContent?.trim() ?? '');
+}
+
+/** A screenshot of the browser's window once its transitions have run, kept with the test results. */
+export async function snapshot(browser: Browser, name: string): Promise<void> {
+  await browser.execute(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ).then(() => true),
+  );
+  await mkdir(SHOTS, { recursive: true });
+  await browser.saveScreenshot(join(SHOTS, `${name}.png`));
 }

@@ -137,6 +137,44 @@ test.describe('over window.korvaBridge', () => {
   });
 });
 
+test.describe('a host whose postMessage throws a value without text', () => {
+  for (const kind of ['an object without prototype', 'an object whose toString throws'] as const) {
+    test(`${kind}: the page still draws, and the back arrow still answers`, async ({ page }) => {
+      const errors: Error[] = [];
+      const lines: string[] = [];
+      page.on('pageerror', (error) => errors.push(error));
+      page.on('console', (message) => lines.push(message.text()));
+      await page.addInitScript((bare) => {
+        const thrown: unknown = bare
+          ? Object.create(null)
+          : {
+              toString() {
+                throw new Error('no text either');
+              },
+            };
+        const bridge = {
+          postMessage() {
+            throw thrown;
+          },
+          addEventListener() {},
+        };
+        Object.defineProperty(window, 'korvaBridge', { value: bridge, enumerable: true });
+      }, kind === 'an object without prototype');
+      await page.goto('./');
+      await expect
+        .poll(() => lines.filter((l) => l.startsWith('bridge: could not send "ready"')))
+        .toHaveLength(1);
+      // Drawn by the app, not only the prerendered shell: the body below the bar is there.
+      await expect(page.locator('main.page__body .page-content')).toHaveCount(1);
+      await page.getByRole('button', { name: '返回' }).tap();
+      await expect
+        .poll(() => lines.filter((l) => l.startsWith('bridge: could not send system.navigation')))
+        .toHaveLength(1);
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
 test.describe('on Android', () => {
   test.use({ userAgent: ANDROID_USER_AGENT });
 

@@ -134,10 +134,8 @@ test.describe('hairlines of 0.5 are half a pixel, not a whole one', () => {
 
   test('the dividers of the dialog', async ({ page }, info) => {
     await show(page, 1, [{ name: '甲' }]);
-    await page.evaluate(() => {
-      const button = document.querySelector('.swipe-cell-action');
-      if (button instanceof HTMLElement) button.click();
-    });
+    // Clicked from script: the strip under the card needs no swipe for that.
+    await page.getByRole('button', { name: '删除' }).evaluate((button) => (button as HTMLElement).click());
     const dialog = page.getByRole('dialog');
     await dialog.evaluate((element) =>
       Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),

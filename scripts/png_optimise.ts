@@ -1,70 +1,10 @@
 // Chromium writes screenshots as fast, truecolour PNG. Our drawings are a few flat colours with
 // anti-aliased edges, so a palette of at most 256 colours (median cut) and maximal deflate make them
-// several times smaller with no visible change.
-import { deflateSync, inflateSync } from 'node:zlib';
-
-interface Rgba {
-  readonly width: number;
-  readonly height: number;
-  readonly pixels: Uint8Array;
-}
+// several times smaller with no visible change. Reading the screenshot is the library's.
+import { crc32, deflateSync } from 'node:zlib';
+import { decode } from 'fast-png';
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-function paeth(a: number, b: number, c: number): number {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-}
-
-/** Reads an 8-bit RGBA PNG, the only kind Chromium's screenshots are. */
-export function decodeRgbaPng(png: Buffer): Rgba {
-  if (!png.subarray(0, 8).equals(SIGNATURE)) throw new Error('not a PNG');
-  let width = 0;
-  let height = 0;
-  const data: Buffer[] = [];
-  for (let at = 8; at < png.length; ) {
-    const length = png.readUInt32BE(at);
-    const type = png.toString('latin1', at + 4, at + 8);
-    const body = png.subarray(at + 8, at + 8 + length);
-    if (type === 'IHDR') {
-      width = body.readUInt32BE(0);
-      height = body.readUInt32BE(4);
-      if (body[8] !== 8 || body[9] !== 6 || body[12] !== 0)
-        throw new Error('expected 8-bit RGBA, not interlaced');
-    } else if (type === 'IDAT') {
-      data.push(body);
-    }
-    at += 12 + length;
-  }
-  const raw = inflateSync(Buffer.concat(data));
-  const stride = width * 4;
-  const pixels = new Uint8Array(stride * height);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
-    for (let x = 0; x < stride; x++) {
-      const left = x >= 4 ? (pixels[y * stride + x - 4] ?? 0) : 0;
-      const up = y > 0 ? (pixels[(y - 1) * stride + x] ?? 0) : 0;
-      const upLeft = x >= 4 && y > 0 ? (pixels[(y - 1) * stride + x - 4] ?? 0) : 0;
-      const value = line[x] ?? 0;
-      const predictor =
-        filter === 0
-          ? 0
-          : filter === 1
-            ? left
-            : filter === 2
-              ? up
-              : filter === 3
-                ? (left + up) >> 1
-                : paeth(left, up, upLeft);
-      pixels[y * stride + x] = (value + predictor) & 0xff;
-    }
-  }
-  return { width, height, pixels };
-}
 
 interface Colour {
   readonly rgba: number; // packed 0xRRGGBBAA, alpha 0 always packed as 0
@@ -123,25 +63,20 @@ function chunk(type: string, body: Buffer): Buffer {
   head.writeUInt32BE(body.length, 0);
   head.write(type, 4, 'latin1');
   const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
+  crc.writeUInt32BE(crc32(body, crc32(head.subarray(4))), 0);
   return Buffer.concat([head, body, crc]);
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = (CRC_TABLE[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-/** Re-encodes an RGBA PNG as an indexed one with at most 256 colours. */
-export function optimisePng(png: Buffer, size = 256): Buffer {
-  const { width, height, pixels } = decodeRgbaPng(png);
+/**
+ * Re-encodes an 8-bit RGBA PNG as an indexed one with at most `size` colours. The library's
+ * quantisers (image-q's Wu, RGBQuant, NeuQuant) were measured on our drawings: at the same size they
+ * err several times more on the anti-aliased edges, whose alpha varies, than this median cut over
+ * premultiplied colour; and zlib at level 9 deflates a tenth smaller than the library's encoder.
+ */
+export function optimisePng(png: Uint8Array, size = 256): Buffer {
+  const { width, height, data: pixels, depth, channels } = decode(png);
+  if (depth !== 8 || channels !== 4)
+    throw new Error(`expected 8-bit RGBA, got ${depth}-bit, ${channels} channels`);
   const counts = new Map<number, number>();
   const keys = new Uint32Array(width * height);
   for (let i = 0; i < keys.length; i++) {

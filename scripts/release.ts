@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { zipSync } from 'fflate';
 import { build, loadEnv } from 'vite';
+import { ENGINE_FLOORS } from '../dev/build/engine_floors.ts';
 import { BRIDGE_PROTOCOL } from '../src/platform/bridge/bridge_frame.ts';
 import { type EnvironmentName, readEnvironments } from '../src/settings_rules.ts';
 
@@ -14,8 +15,6 @@ import { type EnvironmentName, readEnvironments } from '../src/settings_rules.ts
  */
 
 export const PACKAGE_NAME = 'scheduled-power';
-/** The oldest engines the module runs on: Android System WebView (Chromium) and iOS WebKit. */
-export const ENGINES = { chromium: '87', ios: '15.4' } as const;
 export const MANIFEST = 'manifest.json';
 
 export interface ManifestFile {
@@ -30,7 +29,7 @@ export interface Manifest {
   readonly protocol: number;
   readonly commit: string;
   readonly builtAt: string;
-  readonly engines: typeof ENGINES;
+  readonly engines: typeof ENGINE_FLOORS;
   readonly environments: readonly EnvironmentName[];
   /** Every file of the package but the manifest, by path. */
   readonly files: readonly ManifestFile[];
@@ -116,7 +115,7 @@ export async function writeRelease(options: { root: string; releaseDir: string }
       protocol: BRIDGE_PROTOCOL,
       commit: gitCommit(root),
       builtAt: builtAt.toISOString(),
-      engines: ENGINES,
+      engines: ENGINE_FLOORS,
       environments,
       files: describeFiles(shipped),
     };

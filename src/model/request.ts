@@ -29,6 +29,14 @@ interface EnvelopeFields {
   sign: string;
 }
 
+/** The digest of the signing key, kept while the key stays: every envelope signs with it. */
+let digest = ['', ''];
+
+function digestOf(key: string): string {
+  if (digest[0] !== key) digest = [key, md5Hex(key)];
+  return digest[1] ?? '';
+}
+
 /** The signed envelope of one store call. Made right before the call, used once. */
 export class Request {
   /** Signing key of the current environment; set by the page's `_initInfo` at each launch. Never sent. */
@@ -65,7 +73,7 @@ export class Request {
     const millis = BigInt(Math.trunc(nowMicros())) / 1000n;
     const timeStamp = (millis / 1000n).toString();
     const randomNum = Math.trunc((randomUnit() * 9.0 + 1.0) * 100000.0).toString();
-    const sign = md5Hex(params + isEncrypted + timeStamp + randomNum + md5Hex(key));
+    const sign = md5Hex(params + isEncrypted + timeStamp + randomNum + digestOf(key));
     return { isEncrypted, lang: 'zh', timeStamp, randomNum, params, sign };
   }
 

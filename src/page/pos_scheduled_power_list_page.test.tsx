@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { options } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost, READY_TEXT, settle } from '../testing/bridge_memory.ts';
 import { silenceConsoleLog } from '../testing/console_log.ts';
 import { PosScheduledPowerListPage } from './pos_scheduled_power_list_page.tsx';
 import { _PosScheduledPowerListPageState } from './pos_scheduled_power_list_page_state.ts';
 
-const logged = silenceConsoleLog();
+silenceConsoleLog();
 afterEach(() => {
   cleanup();
 });
@@ -22,7 +23,19 @@ function renderPage() {
   return { host, factory, view, state };
 }
 
-const builds = () => logged().filter((line) => line === 'page: build').length;
+/** Builds of the page, counted as Preact finishes each. */
+let pageBuilds = 0;
+const builds = () => pageBuilds;
+const diffed = options.diffed;
+beforeEach(() => {
+  options.diffed = (vnode) => {
+    if (vnode.type === PosScheduledPowerListPage) pageBuilds += 1;
+    diffed?.(vnode);
+  };
+});
+afterEach(() => {
+  options.diffed = diffed;
+});
 
 describe('PosScheduledPowerListPage', () => {
   it('draws the top bar over an empty body', () => {

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { StoreHandle } from '../../dev/store/store.ts';
+import { MODULE_CHANNEL } from '../platform/bridge/bridge.ts';
 import { JsonFloat, type JsonWritable, writeJson } from '../platform/json/json.ts';
 import { settle } from '../testing/bridge_memory.ts';
 import { silenceConsoleLog } from '../testing/console_log.ts';
@@ -16,7 +17,7 @@ import {
 } from '../testing/json_arbitrary.ts';
 import { pageWithFakes } from '../testing/page_state_fixture.ts';
 import type { EnvironmentTable } from '../util/environment.ts';
-import { ERROR_TOAST } from './pos_scheduled_power_list_page_state.ts';
+import { ERROR_TOAST, LIST_PATH } from './pos_scheduled_power_list_page_state.ts';
 
 // Whatever arguments the host sends with "onInit" and "onPageResult", the reply follows the host
 // rules, the page ends where the user can act (overlay down, list, empty or error view), the back
@@ -187,6 +188,65 @@ describe('host calls with arguments of any shape', () => {
         expect(logged().join('\n')).not.toContain(SECRET_TOKEN);
       }),
       { numRuns: 60 },
+    );
+  });
+});
+
+/** Literals the writer (and so the console line) cannot write, dropped into the "onInit" map raw. */
+const unwritable = fc.constantFrom(
+  '1e400',
+  '[-1e999]',
+  '99999999999999999999',
+  `{"deep":${'['.repeat(20)}1e400${']'.repeat(20)}}`,
+);
+
+/** The text of an "onInit" call with `args`, with `extra` as one more raw member when it is a map. */
+function onInitText(id: number, args: JsonWritable, extra: string): string {
+  let written = writeJson(args ?? null);
+  if (written.startsWith('{')) written = `{"x":${extra}${written === '{}' ? '' : ','}${written.slice(1)}`;
+  return `{"type":"call","channel":"${MODULE_CHANNEL}","id":${id},"method":"onInit","args":${written}}`;
+}
+
+describe('a new "onInit"', () => {
+  it("ends the previous launch whatever it carries: that launch's token never goes out again", async () => {
+    let run = 0;
+    await fc.assert(
+      fc.asyncProperty(onInitArgs, unwritable, async (args, extra) => {
+        run += 1;
+        const previous = `tok-previous-${run}-${Math.random().toString(36).slice(2)}`;
+        const { host, state, overlay } = setUp();
+        const settled = () =>
+          vi.waitFor(
+            () => {
+              expect(overlay.up).toBe(false);
+              expect([1, 10, 11]).toContain(state.pageStatus);
+            },
+            { timeout: 3000, interval: 2 },
+          );
+        await host.call('onInit', { env: 'dev', token: previous, param: writeJson({ shop_list: [] }) });
+        await settled();
+
+        host.sendRaw(onInitText(run, args, extra));
+        const reply = await host.waitFor((frame) => frame.type === 'reply' && frame.id === run);
+        if (reply.type === 'reply' && reply.outcome.kind === 'result') {
+          await settled();
+          await state._loadTasks();
+          await host.call('onPageResult', { status: -1 });
+          await settled();
+          const lists = store
+            .tenant(previous)
+            .log()
+            .filter((call) => call.path === LIST_PATH);
+          expect(lists).toHaveLength(1);
+        }
+        const lines = logged();
+        expect(lines.filter((line) => line.startsWith('init: ')).every((line) => line.length <= 2000)).toBe(
+          true,
+        );
+        expect(lines.join('\n')).not.toContain(previous);
+        expect(lines.join('\n')).not.toContain(SECRET_TOKEN);
+      }),
+      { numRuns: 40 },
     );
   });
 });

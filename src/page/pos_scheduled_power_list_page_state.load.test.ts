@@ -143,6 +143,27 @@ describe('the load', () => {
       [ERROR_TOAST],
     ],
     ['code 1 without data', [], { body: '{"code":1}' }, 10, 0, [ERROR_TOAST]],
+    [
+      'code 1 with integers past 64 bits where nothing reads them',
+      [],
+      {
+        body: `{"code":1,"x":${'9'.repeat(30)},"data":{"strategy_list":[{"strategy_code":"A","msn_list":[],"extra":[-99999999999999999999],"detail":{"week_day":[1],"boot_time":"08:00","shutdown_time":"22:00","y":18446744073709551616}}]}}`,
+      },
+      1,
+      1,
+      [],
+    ],
+    [
+      'code 1 with a switch status past 64 bits',
+      [],
+      {
+        body: '{"code":1,"data":{"strategy_list":[{"strategy_code":"A","msn_list":[],"switch_status":9223372036854775808,"detail":{"week_day":[1],"boot_time":"08:00","shutdown_time":"22:00"}}]}}',
+      },
+      10,
+      0,
+      [ERROR_TOAST],
+    ],
+    ['a code past 64 bits', [], { body: '{"code":9223372036854775808}' }, 10, 0, [ERROR_TOAST]],
   ])('ends %s in status %i with the overlay down', async (_label, tasks, fault, status, count, toasts) => {
     const { token, tenant: t } = tenant(tasks);
     if (fault) t.faults.add({ path: LIST_PATH, ...fault });
@@ -327,6 +348,21 @@ describe('each launch keeps to itself', () => {
     },
   );
 
+  it('answers an "onInit" with an integer past 64 bits where nothing reads it, and loads', async () => {
+    const { token } = tenant([task('A', 7n)]);
+    const page = setUp();
+    page.host.sendRaw(
+      `{"type":"call","channel":"${MODULE_CHANNEL}","id":78,"method":"onInit","args":{"env":"dev","token":"${token}","x":${'1'.repeat(25)},"param":"{\\"shop_list\\":[{\\"shop_id\\":7}],\\"y\\":-99999999999999999999}"}}`,
+    );
+    const reply = await page.host.waitFor((frame) => frame.type === 'reply' && frame.id === 78);
+    expect(reply).toMatchObject({ outcome: { kind: 'result', result: null } });
+    await loaded(page.state, page.overlay);
+    expect(page.state.pageStatus).toBe(1);
+    expect(logged()).toContain(
+      'init: launch arguments with keys env, x, param (JsonError: integer out of the signed 64-bit range: 1111111111111111111111111)',
+    );
+  });
+
   it('aborts the load of the previous launch, whose answer never shows', async () => {
     const first = tenant([task('OLD', 7n)]);
     first.tenant.faults.add({ path: LIST_PATH, delayMs: 300 });
@@ -338,7 +374,8 @@ describe('each launch keeps to itself', () => {
     await page.host.call('onInit', { env: 'dev', token: second.token, param: param([[9, 'b']]) });
     await loaded(page.state, page.overlay);
     await new Promise((resolve) => setTimeout(resolve, 450));
-    expect(page.builds.slice(builds)).toEqual([0, 1]);
+    // The reset changed nothing shown (still loading, nothing listed), so only the new list is drawn.
+    expect(page.builds.slice(builds)).toEqual([1]);
     expect(page.state.taskList.map((t) => t.strategyCode)).toEqual(['NEW']);
   });
 

@@ -109,7 +109,8 @@ export class _PosScheduledPowerListPageState implements ListPageView {
    * starts runs on.
    */
   _platformCallHandler(call: MethodCall): JsonWritable {
-    console.log(`host call: ${call.method}`);
+    // One console line a call: the init sequence writes the one of "onInit", with its arguments.
+    if (call.method !== 'onInit') console.log(`host call: ${call.method}`);
     try {
       if (call.method === 'onInit') {
         const args = readJson(call.args, 'args', optional(object))?.value ?? null;
@@ -179,9 +180,14 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     void this._loadTasks();
   }
 
-  /** Empties the lists and goes back to the loading status, in one rebuild. */
+  /** Empties the lists and goes back to the loading status, in one rebuild (none when nothing shows). */
   _reset(): void {
     this._endGeneration();
+    const shown = this.pageStatus !== 0 || this.taskList.length > 0 || this.snList.length > 0;
+    if (!shown) {
+      this.shopList = [];
+      return;
+    }
     this.setState(() => {
       this.shopList = [];
       this.snList = [];

@@ -50,14 +50,24 @@ export function _itemWidget(task: PowerTask, timing?: string): JSX.Element {
   );
 }
 
-/** The row of the task at `index`: a swipe cell over the card, its delete action behind. */
-export function _getRow(view: ListPageView, index: number, group: SwipeGroup): JSX.Element | null {
+/**
+ * The row of the task at `index`: a swipe cell over the card, its delete action behind. `bare`: the
+ * card alone, for the list's first paint; the action comes with the next frame.
+ */
+export function _getRow(
+  view: ListPageView,
+  index: number,
+  group: SwipeGroup,
+  bare = false,
+): JSX.Element | null {
   const task = view.taskList[index];
   if (task === undefined) return null;
   return (
     <SwipeCell
       group={group}
       cellKey={taskKey(task)}
+      contentClass="task-card"
+      bare={bare}
       action={{
         label: '删除',
         icon: deleteIconImage,
@@ -68,23 +78,20 @@ export function _getRow(view: ListPageView, index: number, group: SwipeGroup): J
           }),
       }}
     >
-      <div class="task-card">
-        <button
-          type="button"
-          class="task-card-press"
-          onClick={() => startAction(view._gotoDetail(task), 'open task')}
-        >
-          {_itemWidget(task, index === 0 ? FIRST_CARD_TIMING : undefined)}
-        </button>
-        {/* Beside the press area, not in it: a tap on the toggle only toggles. */}
-        <span class="task-card-switch">
-          <Switch
-            checked={task.switchStatus === 1}
-            onChange={(value) => startAction(view._switch(task, value), 'switch')}
-            label={switchLabel(task)}
-          />
-        </span>
-      </div>
+      <button
+        type="button"
+        class="task-card-press"
+        onClick={() => startAction(view._gotoDetail(task), 'open task')}
+      >
+        {_itemWidget(task, index === 0 ? FIRST_CARD_TIMING : undefined)}
+      </button>
+      {/* Beside the press area, not in it: a tap on the toggle only toggles. */}
+      <Switch
+        class="task-card-switch"
+        checked={task.switchStatus === 1}
+        onChange={(value) => startAction(view._switch(task, value), 'switch')}
+        label={switchLabel(task)}
+      />
     </SwipeCell>
   );
 }

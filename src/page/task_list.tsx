@@ -28,7 +28,7 @@ export function TaskList({ view }: { view: ListPageView }): JSX.Element {
       itemCount={tasks.length}
       itemExtent={extent}
       padding={LIST_INSET}
-      renderItem={(index) => _getRow(view, index, group)}
+      renderItem={(index, first) => _getRow(view, index, group, first)}
       renderPlaceholder={cardPlaceholder}
       onScroll={() => group.closeAll()}
     />

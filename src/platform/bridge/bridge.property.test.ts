@@ -10,7 +10,9 @@ import {
   jsonValue,
   mapOf,
 } from '../../testing/json_arbitrary.ts';
+import { canonical } from '../../testing/json_cases.ts';
 import {
+  isJsonInteger,
   JsonFloat,
   type JsonObject,
   type JsonValue,
@@ -75,7 +77,7 @@ interface WellFormedCall {
   readonly channel: string;
   readonly id: number | bigint | undefined;
   readonly method: string;
-  /** The arguments as written, so that values compare exactly (12 and 12.0 apart). */
+  /** The arguments in a canonical text, so that values compare exactly (12 and 12.0 apart). */
   readonly args: string;
 }
 
@@ -105,11 +107,11 @@ function wellFormedCall(data: unknown): WellFormedCall | null {
   let id: number | bigint | undefined;
   if (Object.hasOwn(value, 'id')) {
     const given = value.id;
-    if (typeof given !== 'bigint' && !(typeof given === 'number' && Number.isInteger(given))) return null;
+    if (!isJsonInteger(given)) return null;
     id = given;
   }
   const args = Object.hasOwn(value, 'args') ? (value.args ?? null) : null;
-  return { channel, id, method, args: writeJson(args) };
+  return { channel, id, method, args: canonical(args) };
 }
 
 /** Frames with each member present, absent or of a wrong kind. */
@@ -137,7 +139,13 @@ const frameMembers = mapOf({
     fc.constant(''),
     jsonScalar,
   ),
-  args: jsonValue,
+  // Integers past 64 bits where nobody reads them: the call still counts.
+  args: fc.oneof(
+    { weight: 4, arbitrary: jsonValue },
+    fc
+      .constantFrom(`${OUT_OF_RANGE}18446744073709551616`, `${OUT_OF_RANGE}-${'9'.repeat(60)}`)
+      .map((literal) => ({ x: [literal] })),
+  ),
 }).map((members) => writeJson(members).replace(/"@literal:(-?\d+)"/g, '$1'));
 
 /** Replies from the host, which match no call of the module's here. */
@@ -184,7 +192,7 @@ describe('the messenger under any frames', () => {
           const handler = handlerFor(behaviour);
           const install = () =>
             messenger.setHandler(MODULE_CHANNEL, (call) => {
-              dispatched.push([call.method, writeJson(call.args)]);
+              dispatched.push([call.method, canonical(call.args)]);
               return handler(call);
             });
 

@@ -112,7 +112,7 @@ describe('decodeFrame', () => {
     [
       'an id beyond 64 bits',
       '{"type":"call","channel":"c","id":9223372036854775808,"method":"m"}',
-      'integer out of the signed 64-bit range: 9223372036854775808',
+      'frame.id: expected integer, got integer outside 64 bits',
     ],
     [
       'a reply without id',

@@ -1,8 +1,8 @@
 /**
  * Exact JSON, shared by the bridge, the model and the HTTP client.
  *
- * Integer literals stay integers: a `number` within ±(2^53 − 1), a `bigint` beyond that up to the
- * signed 64-bit range (outside it the text is refused). A literal with a fraction or an exponent
+ * Integer literals stay integers: a `number` within ±(2^53 − 1), a `bigint` beyond that (outside the
+ * signed 64-bit range it is kept, and refused where an integer is read). A literal with a fraction or an exponent
  * is a `JsonFloat`, so `12` and `12.0` stay apart. Duplicate keys: the last one wins, in the place
  * of the first, as `JSON.parse` does. A `"__proto__"` key is an ordinary own property.
  */
@@ -28,7 +28,7 @@ export class JsonError extends Error {
   override name = 'JsonError';
 }
 
-/** The signed 64-bit range: integer literals outside it are refused. */
+/** The signed 64-bit range: integers outside it are refused wherever one is read or written. */
 export const INT64_MIN = -(2n ** 63n);
 export const INT64_MAX = 2n ** 63n - 1n;
 
@@ -53,13 +53,20 @@ function isFloatLiteral(source: string): boolean {
   return false;
 }
 
-/** The exact value of an integer literal; `JsonError` outside the signed 64-bit range. */
+/** Integer literals longer than this are not converted digit by digit: none of them fits 64 bits. */
+const EXACT_LITERAL = 40;
+const BEYOND_64_BITS = 2n ** 64n;
+
+/**
+ * The value of an integer literal: exact within the signed 64-bit range. Beyond it the value stays a
+ * `bigint` that no integer read takes and the writer refuses (exact up to 40 characters).
+ */
 function integerFromLiteral(source: string): number | bigint {
   // Fifteen characters always fit a double exactly; `+ 0` turns "-0" into 0.
   if (source.length <= 15) return Number(source) + 0;
+  if (source.length > EXACT_LITERAL) return source.charCodeAt(0) === 0x2d ? -BEYOND_64_BITS : BEYOND_64_BITS;
   const big = BigInt(source);
-  if (big < INT64_MIN || big > INT64_MAX)
-    throw new JsonError(`integer out of the signed 64-bit range: ${source}`);
+  if (big < INT64_MIN || big > INT64_MAX) return big;
   const small = Number(big);
   return Number.isSafeInteger(small) ? small : big;
 }
@@ -142,7 +149,7 @@ function setMember(object: JsonObject, key: string, value: JsonValue): void {
   }
 }
 
-/** Parses JSON text exactly; throws `JsonError` on malformed text or an out-of-range integer. */
+/** Parses JSON text exactly; throws `JsonError` on malformed text or nesting past `MAX_DEPTH`. */
 export function parseJson(text: string): JsonValue {
   const length = text.length;
   let i = 0;

@@ -10,7 +10,8 @@ export interface FixedExtentListProps {
   padding: number;
   /** Items built beyond each edge of the viewport, so a fling never shows a gap. */
   overscan?: number;
-  renderItem: (index: number) => ComponentChildren;
+  /** `first`: the list's first paint, before anything beyond the viewport is built; draw the least. */
+  renderItem: (index: number, first: boolean) => ComponentChildren;
   /**
    * A light stand-in for an item, drawn instead of it while the list scrolls faster than anyone can
    * read: a fling across thousands of items then costs what its frames can afford.
@@ -157,7 +158,7 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
         aria-posinset={index + 1}
         style={{ transform: `translateY(${padding + index * itemExtent}px)`, height: `${itemExtent}px` }}
       >
-        {placeholder ? placeholder(index) : props.renderItem(index)}
+        {placeholder ? placeholder(index) : props.renderItem(index, !viewport.overscan)}
       </li>,
     );
   }

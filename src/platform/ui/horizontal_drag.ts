@@ -6,8 +6,11 @@
  * it. The click that follows a drag is swallowed, so a swipe never presses what lies under it.
  */
 export interface HorizontalDragHandlers {
-  /** The pointer went down at `startX` (client px) and now moves across; false leaves this drag alone. */
-  start(startX: number): boolean;
+  /**
+   * The pointer went down at `startX` (client px) on `target` and now moves across; false leaves this
+   * drag alone.
+   */
+  start(startX: number, target: EventTarget | null): boolean;
   /** The pointer is `dx` px right of where it went down (negative: to the left). */
   move(dx: number): void;
   /** Released (or cancelled, then with velocity 0) at `dx`; `velocityX` in px/ms, negative leftwards. */
@@ -34,10 +37,11 @@ export function releaseVelocity(samples: readonly Sample[]): number {
 }
 
 /** Listens on `element` until the returned function is called. */
-export function horizontalDrag(element: HTMLElement, handlers: HorizontalDragHandlers): () => void {
+export function horizontalDrag(element: GlobalEventHandlers, handlers: HorizontalDragHandlers): () => void {
   let pointer: number | null = null;
   let phase: 'pending' | 'dragging' | 'ignored' = 'pending';
   let x0 = 0;
+  let target: EventTarget | null = null;
   let y0 = 0;
   let samples: Sample[] = [];
   let swallowClick = false;
@@ -48,6 +52,7 @@ export function horizontalDrag(element: HTMLElement, handlers: HorizontalDragHan
     pointer = event.pointerId;
     phase = 'pending';
     x0 = event.clientX;
+    target = event.target;
     y0 = event.clientY;
     samples = [{ t: event.timeStamp, x: event.clientX }];
   };
@@ -58,9 +63,10 @@ export function horizontalDrag(element: HTMLElement, handlers: HorizontalDragHan
     if (phase === 'pending') {
       const dy = event.clientY - y0;
       if (Math.abs(dx) < TAP_SLOP && Math.abs(dy) < TAP_SLOP) return;
-      phase = Math.abs(dx) > Math.abs(dy) && handlers.start(x0) ? 'dragging' : 'ignored';
+      phase = Math.abs(dx) > Math.abs(dy) && handlers.start(x0, target) ? 'dragging' : 'ignored';
       if (phase === 'ignored') return;
-      if (event.pointerType === 'mouse') element.setPointerCapture(event.pointerId);
+      if (event.pointerType === 'mouse' && target instanceof Element)
+        target.setPointerCapture(event.pointerId);
     }
     samples.push({ t: event.timeStamp, x: event.clientX });
     if (samples.length > 32) samples = samples.slice(-16);

@@ -4,16 +4,18 @@ import { cssColor } from './color.ts';
 /**
  * The process-wide loading overlay: one style record, set by `configure`, read at each `show`.
  *
- * The overlay is a modal `<dialog>` opened last, so it sits above everything in the top layer, an open
- * alert dialog included, and the rest of the page is inert while it is up: no touch, click or key reaches
- * it. Its full-screen mask is transparent; the page root carries `aria-busy="true"` meanwhile.
+ * The overlay is a `<dialog>` with a full-screen transparent mask above the page, which takes every
+ * touch and click while it is up; keys are held back at the document. Opened as a modal dialog it would
+ * make the page inert, a style pass over all of it on every load: so it opens modal only when another
+ * modal dialog is open, which only the top layer covers. The page root carries `aria-busy="true"`
+ * meanwhile.
  */
 
 export interface LoadingStyle {
   /** A spinning circular arc; the only indicator offered. */
   readonly indicatorType: 'ring';
-  /** `custom` takes the colours below; `dark` and `light` are presets. */
-  readonly style: 'dark' | 'light' | 'custom';
+  /** The colours below; the only style offered (the module draws its own ring, no preset box). */
+  readonly style: 'custom';
   readonly indicatorSize: number;
   readonly lineWidth: number;
   /** Corner radius of the box behind the indicator. */
@@ -28,7 +30,7 @@ export interface LoadingStyle {
 
 const DEFAULT_STYLE: LoadingStyle = {
   indicatorType: 'ring',
-  style: 'dark',
+  style: 'custom',
   indicatorSize: 40,
   lineWidth: 4,
   radius: 5,
@@ -36,11 +38,6 @@ const DEFAULT_STYLE: LoadingStyle = {
   backgroundColor: 0xcc000000,
   dismissOnTap: false,
 };
-
-const PRESETS = {
-  dark: { indicator: 0xffffffff, background: 0xcc000000 },
-  light: { indicator: 0xff000000, background: 0xffffffff },
-} as const;
 
 let style: LoadingStyle = DEFAULT_STYLE;
 let overlay: HTMLDialogElement | null = null;
@@ -81,32 +78,55 @@ function create(): HTMLDialogElement {
   // Escape must not close it; a close that slips through (the browser may skip the cancel) is undone.
   dialog.addEventListener('cancel', (event) => event.preventDefault());
   dialog.addEventListener('close', () => {
-    if (wanted) open(dialog);
+    if (wanted && !dialog.open) open(dialog);
   });
   dialog.addEventListener('click', () => {
     if (style.dismissOnTap) dismiss();
   });
+  // A mask stops pointers only: no key reaches the page below it either (Tab, Enter, Space).
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (wanted) event.preventDefault();
+    },
+    true,
+  );
   document.body.append(dialog);
   return dialog;
 }
 
 function applyStyle(dialog: HTMLDialogElement): void {
-  const preset = style.style === 'custom' ? null : PRESETS[style.style];
   const set = (name: string, value: string) => dialog.style.setProperty(name, value);
   set('--loading-size', `${style.indicatorSize}px`);
   set('--loading-line', `${style.lineWidth}px`);
   set('--loading-radius', `${style.radius}px`);
-  set('--loading-color', cssColor(preset?.indicator ?? style.indicatorColor));
-  set('--loading-box', cssColor(preset?.background ?? style.backgroundColor));
+  set('--loading-color', cssColor(style.indicatorColor));
+  set('--loading-box', cssColor(style.backgroundColor));
 }
 
+/** Whether ours is in the top layer: only a modal dialog leaves `open` to its method. */
+let modal = false;
+
 function open(dialog: HTMLDialogElement): void {
-  // Another dialog opened after ours would be above it: reopen ours to be the top one again. Every
-  // dialog here opens modal (and `:modal` is above the engine floors: matching it would throw).
-  const coveredBy = [...document.querySelectorAll('dialog[open]')].some((other) => other !== dialog);
-  if (dialog.open && !coveredBy) return;
-  if (dialog.open) dialog.close();
+  // Every other open dialog of the page is a modal one (the alert dialog): only the top layer covers
+  // it, and a later one is above ours, so ours is opened again to be the top one.
+  const others = document.querySelectorAll('dialog[open]:not(.loading-overlay)').length > 0;
+  // Up modal, nothing can open over it: the page below is inert.
+  if (dialog.open && (modal || !others)) return;
+  if (!others) {
+    modal = false;
+    // The attribute alone: no focusing steps, no style pass forced before the load goes out.
+    dialog.setAttribute('open', '');
+    return;
+  }
+  if (dialog.open) close(dialog);
+  modal = true;
   dialog.showModal();
+}
+
+function close(dialog: HTMLDialogElement): void {
+  if (modal) dialog.close();
+  else dialog.removeAttribute('open');
 }
 
 let opening = false;
@@ -149,7 +169,7 @@ export function dismiss(): void {
   if (!wanted) return;
   wanted = false;
   root().removeAttribute('aria-busy');
-  if (overlay?.open) overlay.close();
+  if (overlay?.open) close(overlay);
 }
 
 /** For tests: the default style, no overlay in the page, nothing marked busy. */

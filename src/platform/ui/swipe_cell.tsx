@@ -1,5 +1,5 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { horizontalDrag } from './horizontal_drag.ts';
 import type { SwipeGroup } from './swipe_group.ts';
 import './swipe_cell.css';
@@ -55,10 +55,62 @@ export interface SwipeCellProps {
   /** Uncovered at the right by a leftward swipe. */
   action: SwipeAction;
   children: ComponentChildren;
-  class?: string;
+  /** Class of the content that slides (such as the card itself, so it needs no box of its own). */
+  contentClass?: string;
+  /**
+   * Drawn without its action strip, for a first paint: the owner draws it again with the strip once
+   * it has painted. A drag still slides it.
+   */
+  bare?: boolean;
 }
 
-type Phase = 'idle' | 'dragging';
+/** What the one delegated drag handler needs of each cell on the page, by its root. */
+const cells = new WeakMap<Element, { readonly current: SwipeCellProps }>();
+/** The cell under a drag: its group's changes do not move it meanwhile. */
+let dragged: Element | null = null;
+
+function place(cell: Element, pull: number, animate: boolean): void {
+  // The strip is painted only while it can be seen: it lies under the card otherwise.
+  cell.classList.toggle('swipe-cell-pulled', pull > 0);
+  const [content, strip] = cell.children;
+  for (const part of [content, strip]) {
+    if (!(part instanceof HTMLElement)) continue;
+    part.classList.toggle('swipe-cell-slide', animate);
+    // Past its width the strip travels with the content, keeping its inset from the content's edge.
+    const shift = part === content ? -pull : Math.min(0, ACTION_WIDTH - pull);
+    part.style.transform = shift === 0 ? '' : `translateX(${shift}px)`;
+  }
+}
+
+/** One drag handler for all the cells of a document, rather than one for each. */
+function listen(doc: Document): void {
+  let cell: Element | null = null;
+  let startRaw = 0;
+  horizontalDrag(doc, {
+    start: (startX, target) => {
+      cell = target instanceof Element ? target.closest('.swipe-cell') : null;
+      const props = cell && cells.get(cell)?.current;
+      if (!props || startX < EDGE_GUARD) return false;
+      dragged = cell;
+      const { group, cellKey } = props;
+      if (group.openKey !== null && group.openKey !== cellKey) group.closeAll();
+      startRaw = unresist(currentPull(cell?.firstElementChild ?? null));
+      return true;
+    },
+    move: (dx) => cell && place(cell, resist(startRaw - dx), false),
+    end: (dx, velocityX) => {
+      const props = cell && cells.get(cell)?.current;
+      dragged = null;
+      if (!cell || !props) return;
+      const open = opensOnRelease(resist(startRaw - dx), velocityX);
+      if (open) props.group.open(props.cellKey);
+      else props.group.close(props.cellKey);
+      place(cell, open ? ACTION_WIDTH : 0, true);
+    },
+  });
+}
+
+let listening = false;
 
 /**
  * A cell whose content slides left under the finger to uncover one action. Horizontal drags only: the
@@ -66,73 +118,40 @@ type Phase = 'idle' | 'dragging';
  */
 export function SwipeCell(props: SwipeCellProps): JSX.Element {
   const root = useRef<HTMLDivElement>(null);
-  const content = useRef<HTMLDivElement>(null);
-  const strip = useRef<HTMLDivElement>(null);
   const live = useRef(props);
   live.current = props;
-  const phase = useRef<Phase>('idle');
-  const shown = useRef(0);
-
-  const place = (pull: number, animate: boolean): void => {
-    shown.current = pull;
-    if (content.current) {
-      content.current.classList.toggle('swipe-cell-slide', animate);
-      content.current.style.transform = pull === 0 ? '' : `translateX(${-pull}px)`;
-    }
-    if (strip.current) {
-      // Past its width the strip travels with the content, keeping its inset from the content's edge.
-      strip.current.classList.toggle('swipe-cell-slide', animate);
-      strip.current.style.transform = pull > ACTION_WIDTH ? `translateX(${ACTION_WIDTH - pull}px)` : '';
-    }
-  };
 
   const { group, cellKey } = props;
   useLayoutEffect(() => {
+    const element = root.current;
+    if (!element) return;
+    cells.set(element, live);
+    if (!listening) {
+      listening = true;
+      listen(element.ownerDocument);
+    }
     // A new key on this node is another item: show its state at once, without sliding.
-    place(group.isOpen(cellKey) ? ACTION_WIDTH : 0, false);
+    const at = () => (group.isOpen(cellKey) ? ACTION_WIDTH : 0);
+    place(element, at(), false);
+    let shown = at();
     return group.subscribe(() => {
-      if (phase.current === 'dragging') return;
-      const target = group.isOpen(cellKey) ? ACTION_WIDTH : 0;
-      if (target !== shown.current) place(target, true);
+      if (dragged === element || at() === shown) return;
+      shown = at();
+      place(element, shown, true);
     });
   }, [group, cellKey]);
 
-  useEffect(() => {
-    const element = root.current;
-    if (!element) return;
-    let startRaw = 0;
-    return horizontalDrag(element, {
-      start: (startX) => {
-        if (startX < EDGE_GUARD) return false;
-        const { group, cellKey } = live.current;
-        phase.current = 'dragging';
-        if (group.openKey !== null && group.openKey !== cellKey) group.closeAll();
-        startRaw = unresist(currentPull(content.current));
-        return true;
-      },
-      move: (dx) => place(resist(startRaw - dx), false),
-      end: (dx, velocityX) => {
-        const { group, cellKey } = live.current;
-        const open = opensOnRelease(resist(startRaw - dx), velocityX);
-        if (open) group.open(cellKey);
-        else group.close(cellKey);
-        phase.current = 'idle';
-        place(open ? ACTION_WIDTH : 0, true);
-      },
-    });
-  }, []);
-
-  const { action } = props;
+  const { action, contentClass } = props;
   return (
-    <div ref={root} class={props.class ? `swipe-cell ${props.class}` : 'swipe-cell'}>
-      <div ref={content} class="swipe-cell-content">
+    <div ref={root} class="swipe-cell">
+      <div class={contentClass ? `swipe-cell-content ${contentClass}` : 'swipe-cell-content'}>
         {props.children}
       </div>
       {/* After the content, so it is read after it; drawn below it. */}
-      <div ref={strip} class="swipe-cell-strip">
+      {!props.bare && (
         <button
           type="button"
-          class="swipe-cell-action"
+          class="swipe-cell-strip"
           onClick={(event) => live.current.action.onPress(event.currentTarget)}
           // Keyboard users reach the action without a swipe: show it. Only then: a tap, or the focus a
           // closing dialog hands back, must not slide a cell open.
@@ -147,7 +166,7 @@ export function SwipeCell(props: SwipeCellProps): JSX.Element {
             </span>
           </span>
         </button>
-      </div>
+      )}
     </div>
   );
 }
@@ -162,7 +181,7 @@ function keyboardFocus(element: Element): boolean {
 }
 
 /** Where the content is now, mid-slide included. */
-function currentPull(element: HTMLElement | null): number {
+function currentPull(element: Element | null): number {
   if (!element) return 0;
   const transform = getComputedStyle(element).transform;
   if (!transform || transform === 'none') return 0;
