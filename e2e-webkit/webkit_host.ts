@@ -33,9 +33,13 @@ export const TRANSPORTS: readonly Transport[] = ['parent-frame', 'injected'];
 export const MODULE_CHANNEL = 'com.korva.assistant/webview';
 const WAIT_MS = 5000;
 
-/** A session of WebKitGTK's MiniBrowser on the lane's driver. */
-export async function openBrowser(): Promise<Browser> {
-  const browser = await remote({
+/**
+ * A session of WebKitGTK's MiniBrowser on the lane's driver. Its window keeps its size: resizing it
+ * under Xvfb, with no window manager, takes the focus from the page (and with it the keyboard's focus
+ * ring). The parent-frame host page gives the module its phone size.
+ */
+export function openBrowser(): Promise<Browser> {
+  return remote({
     hostname: '127.0.0.1',
     port: inject('webdriverPort'),
     path: '/',
@@ -44,9 +48,6 @@ export async function openBrowser(): Promise<Browser> {
     // No browser name: the driver starts its own MiniBrowser; no BiDi, which this driver lacks.
     capabilities: { 'wdio:enforceWebDriverClassic': true },
   });
-  // The window keeps its size: resizing it under Xvfb, with no window manager, takes the focus from the
-  // page (no keyboard focus ring any more). The parent-frame host page gives the module phone size.
-  return browser;
 }
 
 export interface Watched {

@@ -119,7 +119,7 @@ test.describe('over window.korvaBridge', () => {
     await expect
       .poll(() => host.consoleLines.filter((l) => l.includes('nested deeper than 64 levels')).length)
       .toBe(2);
-    expect(host.consoleLines.find((l) => l.includes('args.x'))).toContain('at args.x[0]');
+    expect(host.consoleLines.find((l) => l.includes('args.x'))).toContain('at .args.x[0]');
     expect((await host.call('after')).result).toBeNull();
   });
 

@@ -359,7 +359,7 @@ describe('each launch keeps to itself', () => {
     await loaded(page.state, page.overlay);
     expect(page.state.pageStatus).toBe(1);
     expect(logged()).toContain(
-      'init: launch arguments with keys env, x, param (JsonError: integer out of the signed 64-bit range: 1111111111111111111111111)',
+      'init: launch arguments not writable (JsonError: integer out of the signed 64-bit range: 1111111111111111111111111)',
     );
   });
 

@@ -4,13 +4,7 @@ import { ShopItem } from '../model/shop_item.ts';
 import { type MethodCall, PlatformException } from '../platform/bridge/method_call.ts';
 import { describeError } from '../platform/error_text.ts';
 import type { HttpClient } from '../platform/http/http_client.ts';
-import {
-  type JsonObject,
-  type JsonValue,
-  type JsonWritable,
-  parseJson,
-  writeJson,
-} from '../platform/json/json.ts';
+import { type JsonObject, type JsonWritable, parseJson, writeJson } from '../platform/json/json.ts';
 import {
   array,
   integer,
@@ -39,26 +33,19 @@ export const LAUNCH_LINE_LIMIT = 2000;
 
 /** `line` cut to `limit` characters at most, ending with how much was left out. */
 export function cutLine(line: string, limit: number): string {
-  if (line.length <= limit) return line;
-  const note = (count: number): string => `… (${count} more characters)`;
-  let kept = limit - note(line.length).length;
-  // Never half a surrogate pair.
-  const last = line.charCodeAt(kept - 1);
-  if (last >= 0xd800 && last <= 0xdbff) kept -= 1;
-  return line.slice(0, kept) + note(line.length - kept);
+  const kept = limit - 30;
+  return line.length <= limit ? line : `${line.slice(0, kept)}… (${line.length - kept} more characters)`;
 }
 
 /** The console line of a launch: its arguments without the access token. Never throws. */
 function launchLine(args: JsonObject | null): string {
   let text = 'none';
   if (args !== null) {
-    const shown = new Map<string, JsonValue>();
-    for (const [key, value] of Object.entries(args)) if (key !== 'token') shown.set(key, value);
     try {
-      text = writeJson(shown);
+      text = writeJson(new Map(Object.entries(args).filter(([key]) => key !== 'token')));
     } catch (error) {
-      // A float beyond the doubles, or nesting the writer cannot follow: the keys still say something.
-      text = `with keys ${[...shown.keys()].join(', ')} (${describeError(error)})`;
+      // A float beyond the doubles, an integer past 64 bits: the line says so instead.
+      text = `not writable (${describeError(error)})`;
     }
   }
   return cutLine(`init: launch arguments ${text}`, LAUNCH_LINE_LIMIT);

@@ -117,6 +117,8 @@ const NAME: Kind<string> = {
   take: (value) => (typeof value === 'string' && value !== '' ? value : undefined),
 };
 
+const TYPE = oneOf('ready', 'call', 'reply');
+const TRUE = oneOf(true);
 const OUTCOMES = ['result', 'error', 'notImplemented'] as const;
 
 /**
@@ -132,7 +134,7 @@ export function decodeFrame(data: unknown): Frame {
   )
     throw new JsonError('frame longer than 16 MiB');
   const frame = readJson(parseJson(data), 'frame', object);
-  const type = frame.get('type', oneOf('ready', 'call', 'reply'));
+  const type = frame.get('type', TYPE);
   if (type === 'ready') return { type, protocol: frame.get('protocol', integer) };
   const channel = frame.get('channel', NAME);
   if (type === 'call') {
@@ -154,7 +156,7 @@ export function decodeFrame(data: unknown): Frame {
   if (present[0] === 'result') {
     outcome = { kind: 'result', result: frame.get('result', json) };
   } else if (present[0] === 'notImplemented') {
-    frame.get('notImplemented', oneOf(true));
+    frame.get('notImplemented', TRUE);
     outcome = { kind: 'notImplemented' };
   } else {
     const error = frame.get('error', object);

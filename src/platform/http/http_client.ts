@@ -51,21 +51,6 @@ export function isJsonMediaType(contentType: string | null): boolean {
   return mediaType.trim().toLowerCase() === 'application/json';
 }
 
-const TIMED_OUT = Symbol('timed out');
-
-/** Settles with `promise`, or with TIMED_OUT when `ms` pass first. */
-async function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
-    timer = setTimeout(() => resolve(TIMED_OUT), ms);
-  });
-  try {
-    return await Promise.race([promise, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 /** Store bodies longer than this many bytes are refused while they arrive. */
 export const MAX_BODY_BYTES = 16 * 1024 * 1024;
 
@@ -96,46 +81,52 @@ export class HttpClient {
     } catch (error) {
       throw new HttpClientError('request', `request not made: ${errorMessage(error)}`);
     }
+    const url = joinUrl(baseUrl, path);
     const controller = new AbortController();
     const abort = (): void => controller.abort();
     if (signal?.aborted) abort();
     signal?.addEventListener('abort', abort);
-    const init: RequestInit = {
-      method: 'POST',
-      headers,
-      body,
-      signal: controller.signal,
-      credentials: 'omit',
-      cache: 'no-store',
+    // What ran out, once a time limit has aborted the call.
+    let late: string | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = (ms: number, what: string): void => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        late = `${what} within ${ms} ms`;
+        abort();
+      }, ms);
     };
-
-    const url = joinUrl(baseUrl, path);
+    /** The failure of a call that stopped: its time limit, if that is what stopped it. */
+    const stopped = (kind: HttpFailureKind, message: string, status: number | null = null) =>
+      late === null
+        ? new HttpClientError(kind, message, status)
+        : new HttpClientError('timeout', late, status);
     try {
-      const headersTimeoutMs = Math.max(connectTimeoutMs, sendTimeoutMs, receiveTimeoutMs);
-      let response: Response | typeof TIMED_OUT;
+      limit(Math.max(connectTimeoutMs, sendTimeoutMs, receiveTimeoutMs), `no answer from ${url}`);
+      let response: Response;
       try {
-        response = await within(fetch(url, init), headersTimeoutMs);
+        response = await fetch(url, {
+          method: 'POST',
+          headers,
+          body,
+          signal: controller.signal,
+          credentials: 'omit',
+          cache: 'no-store',
+        });
       } catch (error) {
-        throw new HttpClientError('network', `no answer from ${url}: ${errorMessage(error)}`);
+        throw stopped('network', `no answer from ${url}: ${errorMessage(error)}`);
       }
-      if (response === TIMED_OUT) {
-        throw new HttpClientError('timeout', `no answer from ${url} within ${headersTimeoutMs} ms`);
-      }
-
       const { status } = response;
       if (status < 200 || status > 299) {
         throw new HttpClientError('status', `status ${status} from ${url}`, status);
       }
-
-      const text = await within(readText(response, url), receiveTimeoutMs);
-      // Some engines end an aborted body as if it were whole.
-      if (signal?.aborted) throw new HttpClientError('network', `call to ${url} aborted`, status);
-      if (text === TIMED_OUT) {
-        throw new HttpClientError(
-          'timeout',
-          `answer from ${url} not whole within ${receiveTimeoutMs} ms`,
-          status,
-        );
+      limit(receiveTimeoutMs, `answer from ${url} not whole`);
+      let text: string;
+      try {
+        text = await readText(response, url);
+      } catch (error) {
+        if (error instanceof HttpClientError) throw error;
+        throw stopped('network', `answer from ${url} broke off: ${errorMessage(error)}`, status);
       }
       if (!isJsonMediaType(response.headers.get('content-type')) || text === '')
         return { status, data: text };
@@ -146,8 +137,9 @@ export class HttpClient {
       }
     } finally {
       // Whatever ended the call, nothing of it goes on: the connection and any body still coming.
+      clearTimeout(timer);
       signal?.removeEventListener('abort', abort);
-      controller.abort();
+      abort();
     }
   }
 }
@@ -159,24 +151,13 @@ async function readText(response: Response, url: string): Promise<string> {
   // A byte-order mark stays in the text, as any other character would.
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   const parts: string[] = [];
-  let bytes = 0;
-  try {
-    for (;;) {
-      const chunk = await reader.read();
-      if (chunk.done) break;
-      bytes += chunk.value.byteLength;
-      if (bytes > MAX_BODY_BYTES) {
-        throw new HttpClientError('size', `answer from ${url} longer than 16 MiB`, response.status);
-      }
-      parts.push(decoder.decode(chunk.value, { stream: true }));
-    }
-  } catch (error) {
-    if (error instanceof HttpClientError) throw error;
-    throw new HttpClientError(
-      'network',
-      `answer from ${url} broke off: ${errorMessage(error)}`,
-      response.status,
-    );
+  for (let bytes = 0; ; ) {
+    const chunk = await reader.read();
+    if (chunk.done) break;
+    bytes += chunk.value.byteLength;
+    if (bytes > MAX_BODY_BYTES)
+      throw new HttpClientError('size', `answer from ${url} longer than 16 MiB`, response.status);
+    parts.push(decoder.decode(chunk.value, { stream: true }));
   }
   parts.push(decoder.decode());
   return parts.join('');

@@ -39,10 +39,10 @@ describe('parseJson', () => {
   it.each([
     ['arrays 64 deep', `${'['.repeat(64)}${']'.repeat(64)}`, null],
     ['objects 64 deep', `${'{"a":'.repeat(63)}{}${'}'.repeat(63)}`, null],
-    ['arrays 65 deep', `${'['.repeat(65)}${']'.repeat(65)}`, `at ${'[0]'.repeat(64)} (at 64)`],
-    ['an empty array at 65', `{"a":[1,{"b":${'['.repeat(62)}[]`, `at a[1].b${'[0]'.repeat(61)} (at 74)`],
+    ['arrays 65 deep', `${'['.repeat(65)}${']'.repeat(65)}`, `at ${'[0]'.repeat(64)}`],
+    ['an empty array at 65', `{"a":[1,{"b":${'['.repeat(62)}[]`, `at .a[1].b${'[0]'.repeat(61)}`],
     ['a 16 MiB run of "["', '['.repeat(16 * 1024 * 1024), 'at [0][0]'],
-    ['a long key on the way', `{"${'k'.repeat(100)}":${'['.repeat(64)}`, `at ${'k'.repeat(40)}…[0]`],
+    ['a long key on the way', `{"${'k'.repeat(300)}":${'['.repeat(64)}`, `at .${'k'.repeat(199)}`],
   ])('reads containers nested up to 64 deep and refuses deeper, with where: %s', (_l, text, where) => {
     if (where === null) expect(() => parseJson(text)).not.toThrow();
     else expect(() => parseJson(text)).toThrow(`nested deeper than 64 levels ${where}`);

@@ -92,37 +92,15 @@ ESCAPES[0x6e] = 0x0a;
 ESCAPES[0x72] = 0x0d;
 ESCAPES[0x74] = 0x09;
 
-// Decoded code units of a text with many escapes: one appended string per escape makes the engine
-// build and flatten millions of pieces, so past a few escapes the units go here and become a string
-// once.
-const SMALL_UNITS = 4096;
-let units: Uint16Array = new Uint16Array(SMALL_UNITS);
-/** Plain runs this long are sliced from the source rather than copied. */
-const SLICED_RUN = 32;
-/** Escapes appended one by one before the rest of a text goes through `units`. */
-const APPENDED_ESCAPES = 32;
-/** Code units per `String.fromCharCode` call, well inside every engine's argument limit. */
-const UNITS_PER_CALL = 8192;
-// Keeps a leading U+FEFF, as any other character.
-const utf16 = new TextDecoder('utf-16le', { ignoreBOM: true });
+// Past a few escapes in one text, decoded code units collect here and join the text a chunk at a
+// time: one appended string per escape leaves the engine millions of pieces to join.
+const units = new Uint16Array(8192);
+/** Plain runs shorter than this are copied among the units, longer ones sliced. */
+const SHORT_RUN = 32;
 
-/** `buffer` twice as large, its first `count` units kept. */
-function grown(buffer: Uint16Array, count: number): Uint16Array<ArrayBuffer> {
-  const larger = new Uint16Array(buffer.length * 2);
-  larger.set(buffer.subarray(0, count));
-  return larger;
-}
-
-/** The text of `count` code units; `surrogates` when any is one, which the decoder would replace. */
-function textOfUnits(buffer: Uint16Array, count: number, surrogates: boolean): string {
-  if (!surrogates) return utf16.decode(buffer.subarray(0, count));
-  const parts: string[] = [];
-  for (let at = 0; at < count; at += UNITS_PER_CALL) {
-    const chunk = buffer.subarray(at, Math.min(count, at + UNITS_PER_CALL));
-    // `apply` takes any array-like; the typings want a real array.
-    parts.push(String.fromCharCode.apply(null, chunk as unknown as number[]));
-  }
-  return parts.join('');
+function unitText(count: number): string {
+  // `apply` takes any array-like; the typings want a real array.
+  return String.fromCharCode.apply(null, units.subarray(0, count) as unknown as number[]);
 }
 
 /** Containers nested deeper than this are refused: the protocol needs fewer than 8. */
@@ -171,101 +149,42 @@ export function parseJson(text: string): JsonValue {
 
   function readEscaped(from: number): string {
     let out = '';
-    let start = from;
-    let j = from;
-    for (let escapes = 0; ; ) {
+    let count = 0;
+    for (let j = from, start = from; ; ) {
       const c = text.charCodeAt(j);
-      if (c === 0x22) {
-        stringEnd = j + 1;
-        return out + text.slice(start, j);
-      }
-      if (c === 0x5c) {
-        out += text.slice(start, j);
-        if (++escapes > APPENDED_ESCAPES) return readManyEscapes(out, j);
+      if (c === 0x22 || c === 0x5c) {
+        // A short run of plain text joins the units; a long one is sliced.
+        if (j - start < SHORT_RUN && count + SHORT_RUN < units.length) {
+          for (let k = start; k < j; k++) units[count++] = text.charCodeAt(k);
+        } else {
+          out += unitText(count) + text.slice(start, j);
+          count = 0;
+        }
+        if (c === 0x22) {
+          stringEnd = j + 1;
+          return out + unitText(count);
+        }
         const e = text.charCodeAt(j + 1);
-        const simple = e < 128 ? (ESCAPES[e] ?? -1) : -1;
-        if (simple >= 0) {
-          out += String.fromCharCode(simple);
+        let code = e < 128 ? (ESCAPES[e] ?? -1) : -1;
+        if (code >= 0) {
           j += 2;
         } else {
-          out += String.fromCharCode(unicodeEscape(j));
+          if (e !== 0x75) fail(text, j, 'invalid escape');
+          code =
+            (hexDigit(text.charCodeAt(j + 2)) << 12) |
+            (hexDigit(text.charCodeAt(j + 3)) << 8) |
+            (hexDigit(text.charCodeAt(j + 4)) << 4) |
+            hexDigit(text.charCodeAt(j + 5));
+          if (code < 0) fail(text, j, 'four hex digits expected after \\u');
           j += 6;
         }
+        units[count++] = code;
         start = j;
       } else if (c >= 0x20) {
         j++;
       } else {
         fail(text, j, 'closing quote expected');
       }
-    }
-  }
-
-  /** The code unit of the escape at `j`, which is not a one-letter one. */
-  function unicodeEscape(j: number): number {
-    if (text.charCodeAt(j + 1) !== 0x75) fail(text, j, 'invalid escape');
-    const code =
-      (hexDigit(text.charCodeAt(j + 2)) << 12) |
-      (hexDigit(text.charCodeAt(j + 3)) << 8) |
-      (hexDigit(text.charCodeAt(j + 4)) << 4) |
-      hexDigit(text.charCodeAt(j + 5));
-    if (code < 0) fail(text, j, 'four hex digits expected after \\u');
-    return code;
-  }
-
-  /** The rest of a text with many escapes, from `from` on, after `head` (already decoded). */
-  function readManyEscapes(head: string, from: number): string {
-    const parts = [head];
-    let buffer = units;
-    let count = 0;
-    let surrogates = false;
-    let j = from;
-    try {
-      for (;;) {
-        // Room for what one turn adds: an escape, or a run of up to SLICED_RUN units.
-        if (count + SLICED_RUN > buffer.length) buffer = grown(buffer, count);
-        let c = text.charCodeAt(j);
-        if (c === 0x5c) {
-          const e = text.charCodeAt(j + 1);
-          const simple = e < 128 ? (ESCAPES[e] ?? -1) : -1;
-          if (simple >= 0) {
-            buffer[count++] = simple;
-            j += 2;
-          } else {
-            const code = unicodeEscape(j);
-            if (code >= 0xd800 && code <= 0xdfff) surrogates = true;
-            buffer[count++] = code;
-            j += 6;
-          }
-          continue;
-        }
-        // A run of plain text, copied as it is scanned; a long one is sliced instead.
-        const copied = count;
-        const limit = j + SLICED_RUN;
-        let end = j;
-        while (c >= 0x20 && c !== 0x22 && c !== 0x5c && end < limit) {
-          if (c >= 0xd800 && c <= 0xdfff) surrogates = true;
-          buffer[count++] = c;
-          c = text.charCodeAt(++end);
-        }
-        if (end === limit) {
-          count = copied;
-          if (count > 0) parts.push(textOfUnits(buffer, count, surrogates));
-          count = 0;
-          surrogates = false;
-          while (c >= 0x20 && c !== 0x22 && c !== 0x5c) c = text.charCodeAt(++end);
-          parts.push(text.slice(j, end));
-        }
-        j = end;
-        if (c === 0x22) {
-          stringEnd = j + 1;
-          if (count > 0) parts.push(textOfUnits(buffer, count, surrogates));
-          return parts.join('');
-        }
-        if (c !== 0x5c) fail(text, j, 'closing quote expected');
-      }
-    } finally {
-      // A buffer grown for one long text is not kept.
-      if (buffer.length <= SMALL_UNITS * 16) units = buffer;
     }
   }
 
@@ -316,18 +235,11 @@ export function parseJson(text: string): JsonValue {
     c = text.charCodeAt(++i);
   }
 
-  /** Refuses the container opening at `i`, naming where it sits ("args.param[0]"). */
+  /** Refuses the container opening at `i`, naming where it sits (".args.param[0]"). */
   function tooDeep(): never {
-    let path = '';
     let key = 0;
-    for (const container of open) {
-      if (Array.isArray(container)) path += `[${container.length}]`;
-      else {
-        const name = keys[key++] ?? '';
-        path += `${path === '' ? '' : '.'}${name.length > 40 ? `${name.slice(0, 40)}…` : name}`;
-      }
-    }
-    throw new JsonError(`nested deeper than ${MAX_DEPTH} levels at ${path} (at ${i})`);
+    const path = open.map((c) => (Array.isArray(c) ? `[${c.length}]` : `.${keys[key++]}`)).join('');
+    throw new JsonError(`nested deeper than ${MAX_DEPTH} levels at ${path.slice(0, 200)}`);
   }
 
   let value: JsonValue;

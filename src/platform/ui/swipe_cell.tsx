@@ -156,7 +156,7 @@ export function SwipeCell(props: SwipeCellProps): JSX.Element {
           // Keyboard users reach the action without a swipe: show it. Only then: a tap, or the focus a
           // closing dialog hands back, must not slide a cell open.
           onFocus={(event) => {
-            if (keyboardFocus(event.currentTarget)) live.current.group.open(live.current.cellKey);
+            if (event.currentTarget.matches(':focus-visible')) live.current.group.open(live.current.cellKey);
           }}
         >
           <span class="swipe-cell-action-pair">
@@ -169,15 +169,6 @@ export function SwipeCell(props: SwipeCellProps): JSX.Element {
       )}
     </div>
   );
-}
-
-/** Whether `element` has its focus from the keyboard (the focus ring shows), not from a tap or a script. */
-function keyboardFocus(element: Element): boolean {
-  try {
-    return element.matches(':focus-visible');
-  } catch {
-    return false;
-  }
 }
 
 /** Where the content is now, mid-slide included. */
