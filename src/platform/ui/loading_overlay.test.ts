@@ -39,7 +39,11 @@ describe('loading overlay', () => {
     const root = document.createElement('div');
     document.body.append(root);
     setBusyRoot(root);
-    expect(withoutOverlay(() => (show(), 'started'))).toBe('started');
+    const started = withoutOverlay(() => {
+      show();
+      return 'started';
+    });
+    expect(started).toBe('started');
     await Promise.resolve();
     expect([isShowing(), root.getAttribute('aria-busy'), overlays().length]).toEqual([true, 'true', 0]);
     show();
