@@ -34,7 +34,7 @@ describe('environment choice', () => {
     ['', 'Bearer '],
   ])('carries the token %j unchanged as the one default header', (token, header) => {
     const client = storeClient(
-      { name: 'test', baseUrl: 'https://test.example.com/', signingKey: 'k' },
+      { baseUrl: 'https://test.example.com/', signingKey: 'k' },
       token,
     );
     expect(client).toBeInstanceOf(HttpClient);
