@@ -246,26 +246,42 @@ test('no tasks: the empty view, whose "创建" opens a new task', async ({ host,
   expect(JSON.stringify(open.args)).not.toContain('strategy_code');
 });
 
-test('a fling too fast to read draws bare cards, then the cards where it stops', async ({ host, page }) => {
+test('a fling too fast to read never shows a blank card, and leaves the cards in reading order', async ({
+  host,
+  page,
+}) => {
   const tenant = await storeTenant();
   await tenant.generateTasks(1000);
   await start(host, { tenant });
   await expect(rows(page).first()).toBeVisible();
-  const seen = await page.evaluate(async () => {
+  const blank = await page.evaluate(async () => {
     const scroller = document.querySelector('.fel-scroller');
     if (!scroller) throw new Error('no list');
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    let bare = 0;
+    const view = scroller.getBoundingClientRect();
+    let blank = 0;
     // About 3,000 px a frame: far beyond reading speed.
     for (let step = 1; step <= 20; step++) {
       scroller.scrollTop = step * 3000;
       await frame();
       await frame();
-      bare = Math.max(bare, document.querySelectorAll('.task-card-placeholder').length);
+      for (const item of document.querySelectorAll('.fel-item')) {
+        const box = item.getBoundingClientRect();
+        const inView = box.bottom > view.top && box.top < view.bottom;
+        if (inView && !item.querySelector('.task-card-press')?.textContent) blank += 1;
+      }
     }
-    return bare;
+    return blank;
   });
-  expect(seen).toBeGreaterThan(0);
-  await expect(page.locator('.task-card-placeholder')).toHaveCount(0);
+  expect(blank).toBe(0);
+  // Settled: the DOM order is the reading order again.
+  const order = () =>
+    rows(page).evaluateAll((items) => items.map((item) => Number(item.getAttribute('aria-posinset'))));
+  await expect
+    .poll(async () => {
+      const now = await order();
+      return now.every((n, i) => i === 0 || n === (now[i - 1] ?? 0) + 1);
+    })
+    .toBe(true);
   await expect(rows(page).first().getByRole('switch')).toBeVisible();
 });

@@ -95,8 +95,3 @@ export function _getRow(
     </SwipeCell>
   );
 }
-
-/** The bare card, shown while the list flies past faster than a card can be read. */
-export function cardPlaceholder(): JSX.Element {
-  return <div class="task-card task-card-placeholder" aria-hidden="true" />;
-}

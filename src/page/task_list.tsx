@@ -3,7 +3,7 @@ import { useEffect } from 'preact/hooks';
 import { FixedExtentList } from '../platform/ui/fixed_extent_list.tsx';
 import { useTextScale } from '../platform/ui/text_scale.ts';
 import type { ListPageView } from './list_page_view.ts';
-import { _getRow, cardPlaceholder } from './task_card.tsx';
+import { _getRow } from './task_card.tsx';
 
 /** Every row is this high at 100 % text, its card's bottom margin included: nothing is measured. */
 export const ITEM_EXTENT = 114;
@@ -29,7 +29,6 @@ export function TaskList({ view }: { view: ListPageView }): JSX.Element {
       itemExtent={extent}
       padding={LIST_INSET}
       renderItem={(index, first) => _getRow(view, index, group, first)}
-      renderPlaceholder={cardPlaceholder}
       onScroll={() => group.closeAll()}
     />
   );

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { visibleRange } from './fixed_extent_list.tsx';
+import { firstItem, lastItem } from './fixed_extent_list.tsx';
 
-describe('visibleRange', () => {
+describe('the window of items', () => {
   it.each([
     // scrollTop, height, count, expected first..last (extent 114, padding 12, overscan 2)
     [0, 700, 10_000, 0, 9],
@@ -10,6 +10,6 @@ describe('visibleRange', () => {
     [0, 700, 3, 0, 2],
     [0, 700, 0, 0, -1],
   ])('at %i with %i high and %i items: %i to %i', (top, height, count, first, last) => {
-    expect(visibleRange(top, height, count, 114, 12, 2)).toEqual({ first, last });
+    expect([firstItem(top, 114, 12, 2), lastItem(top, height, count, 114, 12, 2)]).toEqual([first, last]);
   });
 });

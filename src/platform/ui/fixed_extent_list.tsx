@@ -12,62 +12,56 @@ export interface FixedExtentListProps {
   overscan?: number;
   /** `first`: the list's first paint, before anything beyond the viewport is built; draw the least. */
   renderItem: (index: number, first: boolean) => ComponentChildren;
-  /**
-   * A light stand-in for an item, drawn instead of it while the list scrolls faster than anyone can
-   * read: a fling across thousands of items then costs what its frames can afford.
-   */
-  renderPlaceholder?: (index: number) => ComponentChildren;
   /** Called on every scroll event; cheap listeners only. */
   onScroll?: () => void;
   class?: string;
   label?: string;
 }
 
-/** Scrolling faster than this (px/ms, about two items a frame) shows placeholders... */
-export const FAST_SCROLL = 14;
-/** ...until it slows to half of it, or no scroll event came for this long. */
-const SETTLE_MS = 120;
-
 interface Viewport {
   readonly top: number;
   readonly height: number;
-  readonly fast: boolean;
+  /** Scrolling: the items keep their DOM slots' order until the list settles. */
+  readonly moving: boolean;
   /** Whether the items beyond the viewport's edges are built yet. */
   readonly overscan: boolean;
 }
 
-function windowOf(viewport: Viewport, props: FixedExtentListProps): Range {
-  if (viewport.height === 0) return { first: 0, last: -1 };
-  const { itemCount, itemExtent, padding, overscan = 3 } = props;
-  return visibleRange(
-    viewport.top,
-    viewport.height,
-    itemCount,
-    itemExtent,
-    padding,
-    viewport.overscan ? overscan : 0,
-  );
+/**
+ * The first item that a viewport at `scrollTop` needs, overscan included. Plain numbers, here and in
+ * `lastItem`: a fling asks every frame, and allocates nothing for it.
+ */
+export function firstItem(scrollTop: number, extent: number, padding: number, overscan: number): number {
+  return Math.max(0, Math.floor(Math.max(0, scrollTop - padding) / extent) - overscan);
 }
 
-interface Range {
-  first: number;
-  last: number;
-}
-
-/** The window of items that a viewport of `height` at `scrollTop` needs, overscan included. */
-export function visibleRange(
+/** The last item that a viewport of `height` at `scrollTop` needs; -1 for an empty list. */
+export function lastItem(
   scrollTop: number,
   height: number,
   count: number,
   extent: number,
   padding: number,
   overscan: number,
-): Range {
-  if (count === 0) return { first: 0, last: -1 };
+): number {
   const top = Math.max(0, scrollTop - padding);
-  const first = Math.max(0, Math.floor(top / extent) - overscan);
-  const last = Math.min(count - 1, Math.ceil((top + height) / extent) + overscan);
-  return { first, last };
+  return Math.min(count - 1, Math.ceil((top + height) / extent) + overscan);
+}
+
+/** The first (or, with `end`, last) item of a viewport; none before the list is measured. */
+function windowOf(
+  top: number,
+  height: number,
+  overscan: boolean,
+  props: FixedExtentListProps,
+  end: boolean,
+): number {
+  if (height === 0) return end ? -1 : 0;
+  const { itemCount, itemExtent, padding } = props;
+  const beyond = overscan ? (props.overscan ?? 3) : 0;
+  return end
+    ? lastItem(top, height, itemCount, itemExtent, padding, beyond)
+    : firstItem(top, itemExtent, padding, beyond);
 }
 
 /**
@@ -83,87 +77,110 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
   // Not measured yet: the first build draws no item, the resize observer then gives the height before
   // the first paint, without a layout forced from script. Overscan comes a frame after that, so the
   // first paint has only the items in view.
-  const [viewport, setViewport] = useState<Viewport>({ top: 0, height: 0, fast: false, overscan: false });
+  const [viewport, setViewport] = useState<Viewport>({ top: 0, height: 0, moving: false, overscan: false });
   const live = useRef(props);
   live.current = props;
   const onScroll = useRef(props.onScroll);
   onScroll.current = props.onScroll;
 
+  // The viewport drawn last, for the scroll handler's comparisons.
+  const drawn = useRef(viewport);
+  drawn.current = viewport;
+
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
     let frame = 0;
-    let fast = false;
-    let lastTop = 0;
-    let lastTime = 0;
-    let settle: ReturnType<typeof setTimeout> | undefined;
+    let moving = false;
+    let scrolled = false;
+    let quiet = 0;
     let overscan = false;
     const read = (): void => {
-      frame = 0;
-      const next = { top: element.scrollTop, height: element.clientHeight, fast, overscan };
-      setViewport((old) => {
-        // Most scroll frames leave the window as it is: then nothing is built again.
-        const [a, b] = [windowOf(old, live.current), windowOf(next, live.current)];
-        return a.first === b.first && a.last === b.last && old.fast === fast && old.overscan === overscan
-          ? old
-          : next;
-      });
-      if (!overscan && next.height > 0) {
+      const top = element.scrollTop;
+      const height = element.clientHeight;
+      const old = drawn.current;
+      const props = live.current;
+      // Most scroll frames leave the window as it is: then nothing is built again (nor allocated).
+      if (
+        old.moving !== moving ||
+        old.overscan !== overscan ||
+        windowOf(old.top, old.height, overscan, props, false) !==
+          windowOf(top, height, overscan, props, false) ||
+        windowOf(old.top, old.height, overscan, props, true) !== windowOf(top, height, overscan, props, true)
+      ) {
+        drawn.current = { top, height, moving, overscan };
+        setViewport(drawn.current);
+      }
+      if (!overscan && height > 0) {
         overscan = true;
         schedule();
       }
     };
-    const schedule = (): void => {
-      // One window update per frame, however many scroll events arrive.
-      if (frame === 0) frame = requestAnimationFrame(read);
-    };
-    const handleScroll = (event: Event): void => {
-      onScroll.current?.();
-      const top = element.scrollTop;
-      const speed = Math.abs(top - lastTop) / Math.max(1, event.timeStamp - lastTime);
-      lastTop = top;
-      lastTime = event.timeStamp;
-      if (speed > FAST_SCROLL) fast = true;
-      else if (speed < FAST_SCROLL / 2) fast = false;
-      clearTimeout(settle);
-      if (fast) {
-        settle = setTimeout(() => {
-          fast = false;
-          schedule();
-        }, SETTLE_MS);
+    // Once a frame: the list has settled when two frames have passed without a scroll.
+    const tick = (): void => {
+      frame = 0;
+      if (scrolled || (moving && ++quiet < 2)) {
+        if (scrolled) quiet = 0;
+        scrolled = false;
+        schedule();
+        return;
       }
+      moving = false;
+      read();
+    };
+    const schedule = (): void => {
+      if (frame === 0) frame = requestAnimationFrame(tick);
+    };
+    // Read in the scroll event, which comes once a frame, before the frame's animations touch any
+    // style: a read later in the frame would force a style and layout pass of its own.
+    const handleScroll = (): void => {
+      onScroll.current?.();
+      moving = true;
+      scrolled = true;
+      read();
       schedule();
     };
     element.addEventListener('scroll', handleScroll, { passive: true });
-    const resize = new ResizeObserver(() => read());
+    const resize = new ResizeObserver(read);
     resize.observe(element);
     return () => {
       element.removeEventListener('scroll', handleScroll);
       resize.disconnect();
       if (frame !== 0) cancelAnimationFrame(frame);
-      clearTimeout(settle);
     };
   }, []);
 
-  const { first, last } = windowOf(viewport, props);
-  slots.current = Math.max(slots.current, last - first + 1);
-  const placeholder = viewport.fast ? props.renderPlaceholder : undefined;
+  const start = windowOf(viewport.top, viewport.height, viewport.overscan, props, false);
+  const count = Math.max(
+    slots.current,
+    windowOf(viewport.top, viewport.height, viewport.overscan, props, true) - start + 1,
+  );
+  slots.current = count;
+  // Every slot keeps an item, the window widened to their number: a slot left empty for a frame would
+  // be torn down and built again the next.
+  const first = Math.max(0, Math.min(start, itemCount - count));
+  const end = Math.min(itemCount - 1, first + count - 1);
   const items: JSX.Element[] = [];
-  for (let index = first; index <= last; index++) {
+  for (let k = 0; k < count; k++) {
+    // Item `index` lives in slot `index % count`. While the list moves, the slots keep their order in
+    // the DOM and only their content changes (nothing is moved among its siblings); at rest the items
+    // go back in reading order.
+    const index = viewport.moving ? first + ((k - (first % count) + count) % count) : first + k;
+    if (index > end) continue;
     items.push(
       <li
-        key={index % slots.current}
+        key={index % count}
         class="fel-item"
         aria-setsize={itemCount}
         aria-posinset={index + 1}
         style={{ transform: `translateY(${padding + index * itemExtent}px)`, height: `${itemExtent}px` }}
       >
-        {placeholder ? placeholder(index) : props.renderItem(index, !viewport.overscan)}
+        {props.renderItem(index, !viewport.overscan)}
       </li>,
     );
   }
   return (
-    <div ref={scroller} class={props.class ? `fel-scroller ${props.class}` : 'fel-scroller'}>
+    <div ref={scroller} class={`fel-scroller ${props.class ?? ''}${viewport.moving ? ' fel-moving' : ''}`}>
       <ul
         class="fel-content"
         aria-label={props.label}

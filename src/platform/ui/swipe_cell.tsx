@@ -68,8 +68,11 @@ export interface SwipeCellProps {
 const cells = new WeakMap<Element, { readonly current: SwipeCellProps }>();
 /** The cell under a drag: its group's changes do not move it meanwhile. */
 let dragged: Element | null = null;
+/** Where each cell was last placed: a slot that takes another item rarely needs moving. */
+const placed = new WeakMap<Element, number>();
 
 function place(cell: Element, pull: number, animate: boolean): void {
+  placed.set(cell, pull);
   // The strip is painted only while it can be seen: it lies under the card otherwise.
   cell.classList.toggle('swipe-cell-pulled', pull > 0);
   const [content, strip] = cell.children;
@@ -132,12 +135,9 @@ export function SwipeCell(props: SwipeCellProps): JSX.Element {
     }
     // A new key on this node is another item: show its state at once, without sliding.
     const at = () => (group.isOpen(cellKey) ? ACTION_WIDTH : 0);
-    place(element, at(), false);
-    let shown = at();
+    if (placed.get(element) !== at()) place(element, at(), false);
     return group.subscribe(() => {
-      if (dragged === element || at() === shown) return;
-      shown = at();
-      place(element, shown, true);
+      if (dragged !== element && at() !== placed.get(element)) place(element, at(), true);
     });
   }, [group, cellKey]);
 
