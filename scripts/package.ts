@@ -3,13 +3,19 @@ import { join } from 'node:path';
 import { writeRelease } from './release.ts';
 
 const root = process.cwd();
-const release = await writeRelease({ root, releaseDir: join(root, 'release') });
-const { manifest } = release;
-const bytes = manifest.files.reduce((sum, file) => sum + file.bytes, 0);
-console.log(
-  `${manifest.name} ${manifest.version} (${manifest.commit}), environments ${manifest.environments.join(', ')}`,
-);
-console.log(
-  `  ${release.zipPath}: ${manifest.files.length} files and manifest.json, ${bytes} bytes unpacked`,
-);
-console.log(`  ${release.sourceMapsPath}: the source maps, kept apart`);
+try {
+  const release = await writeRelease({ root, releaseDir: join(root, 'release') });
+  const { manifest } = release;
+  const bytes = manifest.files.reduce((sum, file) => sum + file.bytes, 0);
+  console.log(
+    `${manifest.name} ${manifest.version} (${manifest.commit}), environments ${manifest.environments.join(', ')}`,
+  );
+  console.log(
+    `  ${release.zipPath}: ${manifest.files.length} files and manifest.json, ${bytes} bytes unpacked`,
+  );
+  console.log(`  ${release.sourceMapsPath}: the source maps, kept apart`);
+} catch (error) {
+  // The build's own message says which setting is missing or malformed; the stack adds nothing.
+  console.error(`npm run package: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+}

@@ -224,7 +224,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     this.showLoading();
     if (this.httpClient === null) {
       // No launch, or launch data that could not be read: only a new "onInit" can load.
-      this._failLoad('load not sent: no launch data that could be read');
+      this._failLoad('load not sent: no usable launch data');
       return;
     }
     let result: Result;

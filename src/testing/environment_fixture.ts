@@ -6,7 +6,7 @@ export function environmentsAt(
   baseUrl: (name: EnvironmentName) => string,
   keys: { readonly onlUat: string; readonly devTest: string },
 ): EnvironmentTable {
-  const entry = (name: EnvironmentName, signingKey: string) => ({ name, baseUrl: baseUrl(name), signingKey });
+  const entry = (name: EnvironmentName, signingKey: string) => ({ baseUrl: baseUrl(name), signingKey });
   return {
     onl: entry('onl', keys.onlUat),
     uat: entry('uat', keys.onlUat),

@@ -33,10 +33,7 @@ describe('environment choice', () => {
     [' Mixed Case ', 'Bearer  Mixed Case '],
     ['', 'Bearer '],
   ])('carries the token %j unchanged as the one default header', (token, header) => {
-    const client = storeClient(
-      { name: 'test', baseUrl: 'https://test.example.com/', signingKey: 'k' },
-      token,
-    );
+    const client = storeClient({ baseUrl: 'https://test.example.com/', signingKey: 'k' }, token);
     expect(client).toBeInstanceOf(HttpClient);
     expect(client.options).toEqual({
       baseUrl: 'https://test.example.com/',

@@ -4,7 +4,6 @@ import { type StoreSettings, settings } from '../settings.ts';
 export type EnvironmentName = 'onl' | 'uat' | 'dev' | 'test';
 
 export interface StoreEnvironment {
-  readonly name: EnvironmentName;
   readonly baseUrl: string;
   readonly signingKey: string;
 }
@@ -22,7 +21,7 @@ export const STORE_TIMEOUT_MS = 10_000;
 export function environmentTable(from: StoreSettings = settings): EnvironmentTable {
   const entry = (name: EnvironmentName, signingKey: string): StoreEnvironment | undefined => {
     const baseUrl = from.baseUrls[name];
-    return baseUrl ? { name, baseUrl, signingKey } : undefined;
+    return baseUrl ? { baseUrl, signingKey } : undefined;
   };
   return {
     onl: entry('onl', from.signingKeyOnlUat),

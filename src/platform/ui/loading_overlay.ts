@@ -116,6 +116,20 @@ function open(dialog: HTMLDialogElement): void {
 }
 
 let opening = false;
+let quiet = false;
+
+/**
+ * Runs `start` with the overlay kept down while the page is still marked busy: a load that a pull to
+ * refresh starts shows the pull's indicator instead, and the page stays usable.
+ */
+export function withoutOverlay<T>(start: () => T): T {
+  quiet = true;
+  try {
+    return start();
+  } finally {
+    quiet = false;
+  }
+}
 
 /**
  * Shows the overlay; showing it again while it is up leaves the one overlay. The dialog opens once the
@@ -125,7 +139,7 @@ let opening = false;
 export function show(): void {
   wanted = true;
   root().setAttribute('aria-busy', 'true');
-  if (opening) return;
+  if (opening || quiet) return;
   opening = true;
   queueMicrotask(() => {
     opening = false;
