@@ -212,7 +212,7 @@ test.describe('loading overlay', () => {
     const overlay = page.locator('dialog.loading-overlay[open]');
     await expect(overlay).toHaveCount(1);
     await expect(page.locator('.app-frame')).toHaveAttribute('aria-busy', 'true');
-    const look = await page.locator('.loading-overlay__ring').evaluate((ring) => {
+    const look = await page.locator('dialog.loading-overlay .loading-overlay__ring').evaluate((ring) => {
       const dialog = ring.closest('dialog');
       const box = ring.parentElement;
       if (!dialog || !box) throw new Error('overlay markup changed');

@@ -1,10 +1,11 @@
-// The list screen on real phones: safe-area insets, narrow screens, large text, touch targets and
-// hairlines, at 3x.
+// The list screen on real phones: safe-area insets, narrow screens, large text, touch targets,
+// hairlines and press feedback, at 3x.
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { expect, test } from './guard.ts';
 import type { TaskSeed } from './harness/screen.tsx';
+import { touchDrag, touchEnd } from './harness/touch.ts';
 import { E2E_HARNESS_ORIGIN } from './ports.ts';
-import { addAction, list, row, rows, type Status } from './screen_checks.ts';
+import { addAction, grip, list, row, rows, type Status } from './screen_checks.ts';
 
 test.use({ deviceScaleFactor: 3 });
 
@@ -271,4 +272,45 @@ test.describe('large text', () => {
     ]);
     expect(card && box && box.y + box.height - (card.y + card.height)).toBe(24);
   });
+});
+
+test.describe('press feedback', () => {
+  const pressed = (page: Page) => page.locator('.task-card-press.pressed');
+
+  test('a held card shows the highlight; the release opens it and ends the highlight', async ({
+    page,
+  }, info) => {
+    await show(page, 1, [{ name: '甲' }, { name: '乙' }]);
+    const from = await grip(row(page, '甲'));
+    await touchDrag(page, from, from, { steps: 1, durationMs: 16, keepDown: true });
+    await expect(pressed(page)).toHaveCount(1);
+    await expect(pressed(page)).toHaveCSS('background-color', 'rgba(188, 188, 188, 0.4)');
+    await page.screenshot({ path: info.outputPath('pressed-card.png') });
+    await touchEnd(page, 16);
+    await expect(pressed(page)).toHaveCount(0);
+    expect(await harnessLog(page)).toEqual(['detail:甲']);
+  });
+
+  for (const [name, dx, dy] of [
+    ['a swipe', -60, 0],
+    ['a scroll', 0, -200],
+  ] as const) {
+    test(`${name} cancels it, and presses nothing`, async ({ page }) => {
+      await page.evaluate(() => window.screenHarness.showMany(30));
+      const from = await grip(row(page, '任务 2'));
+      await touchDrag(page, from, from, { steps: 1, durationMs: 16, keepDown: true });
+      await expect(pressed(page)).toHaveCount(1);
+      await touchDrag(
+        page,
+        from,
+        { x: from.x + dx, y: from.y + dy },
+        { steps: 10, durationMs: 200, keepDown: true },
+      );
+      await expect(pressed(page)).toHaveCount(0);
+      await touchEnd(page, 16);
+      await page.waitForTimeout(300);
+      await expect(pressed(page)).toHaveCount(0);
+      expect(await harnessLog(page)).toEqual([]);
+    });
+  }
 });

@@ -1,4 +1,7 @@
 import type { JSX } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { bodyTouches } from '../platform/ui/body_touches.ts';
+import { isShowing, withoutOverlay } from '../platform/ui/loading_overlay.ts';
 import { CommonWidgets, StatusView } from '../widget/common_widgets.tsx';
 import { emptyImage } from '../widget/images.ts';
 import type { ListPageView } from './list_page_view.ts';
@@ -19,13 +22,18 @@ export function _getEmptyWidget(view: ListPageView): JSX.Element {
   );
 }
 
+/** "刷新" of the error view, and a pull to refresh: one entry point, so both follow the same rules. */
+function reload(view: ListPageView): Promise<void> {
+  return startAction(view._loadTasks(), 'reload');
+}
+
 /** What the body shows for the page's status: nothing while loading, a status view, or the tasks. */
 export function _getContent(view: ListPageView): JSX.Element {
   switch (view.pageStatus) {
     case 0:
       return <div class="page-content-empty" />;
     case 10:
-      return CommonWidgets.getErrorWidget(() => startAction(view._loadTasks(), 'reload'));
+      return CommonWidgets.getErrorWidget(() => void reload(view));
     case 11:
       return _getEmptyWidget(view);
     default:
@@ -35,8 +43,25 @@ export function _getContent(view: ListPageView): JSX.Element {
 
 /**
  * The page body below the top bar. It takes the height the page leaves it, whatever its content, so
- * the list scrolls inside it and the top bar stays put.
+ * the list scrolls inside it and the top bar stays put. Cards show their press; the list and the empty
+ * view reload when pulled down from their top, with the pull's indicator instead of the overlay.
  */
 export function PageBody({ view }: { view: ListPageView }): JSX.Element {
-  return <div class="page-content">{_getContent(view)}</div>;
+  const root = useRef<HTMLDivElement>(null);
+  const live = useRef(view);
+  live.current = view;
+  useEffect(() => {
+    const element = root.current;
+    if (!element) return;
+    bodyTouches(element, {
+      pressable: '.task-card-press',
+      canPull: () => (live.current.pageStatus === 1 || live.current.pageStatus === 11) && !isShowing(),
+      refresh: () => withoutOverlay(() => reload(live.current)),
+    });
+  }, []);
+  return (
+    <div class="page-content" ref={root}>
+      {_getContent(view)}
+    </div>
+  );
 }

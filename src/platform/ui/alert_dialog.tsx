@@ -1,4 +1,5 @@
 import { render } from 'preact';
+import { raiseToasts } from './toast.ts';
 import './alert_dialog.css';
 
 export interface AlertAction {
@@ -122,6 +123,8 @@ export function showAlertDialog(options: AlertOptions): AlertHandle {
   );
   doc.body.append(dialog);
   dialog.showModal();
+  // A toast already showing stays above the barrier.
+  raiseToasts();
   shown.add(close);
   return { element: dialog, close };
 }

@@ -8,6 +8,7 @@ import {
   resetLoadingOverlay,
   setBusyRoot,
   show,
+  withoutOverlay,
 } from './loading_overlay.ts';
 
 afterEach(resetLoadingOverlay);
@@ -32,6 +33,24 @@ describe('loading overlay', () => {
     expect(isShowing()).toBe(false);
     expect(overlays()[0]?.open).toBe(false);
     expect(root.hasAttribute('aria-busy')).toBe(false);
+  });
+
+  it('started without the overlay, a load keeps the page busy but opens nothing; a later show opens it', async () => {
+    const root = document.createElement('div');
+    document.body.append(root);
+    setBusyRoot(root);
+    const started = withoutOverlay(() => {
+      show();
+      return 'started';
+    });
+    expect(started).toBe('started');
+    await Promise.resolve();
+    expect([isShowing(), root.getAttribute('aria-busy'), overlays().length]).toEqual([true, 'true', 0]);
+    show();
+    await Promise.resolve();
+    expect(overlays()[0]?.open).toBe(true);
+    dismiss();
+    expect([isShowing(), root.hasAttribute('aria-busy')]).toEqual([false, false]);
   });
 
   it('draws the configured ring, read at each show', async () => {

@@ -21,12 +21,28 @@ let current: {
 } | null = null;
 
 function ensureRegion(): { element: HTMLElement; fresh: boolean } {
-  if (region?.isConnected) return { element: region, fresh: false };
+  if (region?.isConnected) {
+    raiseToasts();
+    return { element: region, fresh: false };
+  }
   region = document.createElement('div');
   region.className = 'toast-region';
   region.setAttribute('role', 'status');
-  document.body.append(region);
+  raiseToasts();
   return { element: region, fresh: true };
+}
+
+/**
+ * Puts the toasts into the last open dialog, so they show above its barrier: a modal dialog is in the
+ * top layer, over everything in the page, and the page outside it is inert. Back to the body once that
+ * dialog closes. Called by a dialog when it opens, too.
+ */
+export function raiseToasts(): void {
+  if (!region) return;
+  const open = document.querySelectorAll('dialog[open]');
+  const host = open[open.length - 1] ?? document.body;
+  if (region.parentNode !== host) host.append(region);
+  if (host !== document.body) host.addEventListener('close', raiseToasts, { once: true });
 }
 
 function hide(bubble: HTMLElement): void {
