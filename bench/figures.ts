@@ -376,7 +376,8 @@ export class Bench {
     const record = profile === null;
     let session: MeasuredPage | null = null;
     try {
-      session = await this.open(this.url(which));
+      const page = await this.open(this.url(which));
+      session = page;
       await session.probeValue('readyAt');
       await session.settle();
       const before = big ? await session.heap() : null;
@@ -384,6 +385,9 @@ export class Bench {
       const sentAt = await session.deliver(onInitFrame(`bench-${tasks}`));
       const paintedAt = await session.probeValue('firstCardAt').catch(async (error: unknown) => {
         await profiler?.abort();
+        // A page that refused the answer (the module's 16 MiB bound) shows its error view instead.
+        if ((await page.count('.status-view').catch(() => 0)) > 0)
+          throw new Error('no card: the page showed its error view (the answer refused?)');
         throw error;
       });
       if (profiler) this.options.log(await profiler.stop(sentAt, paintedAt));

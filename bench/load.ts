@@ -85,13 +85,23 @@ export class LoadSampler {
   }
 }
 
-/** One line: the load average and the CPUs' busy share, median and range. */
-export function describeLoad(summary: LoadSummary): string {
-  const { load, busy } = summary;
-  const pct = (x: number) => `${Math.round(x * 100)}%`;
+const pct = (x: number) => `${Math.round(x * 100)}%`;
+
+/** The load average and the CPUs' busy share of `samples`, median and range. */
+function spreadOf(samples: readonly LoadSample[]): string {
+  const load = spread(samples.map((s) => s.load));
+  const shares = samples.flatMap((s) => (s.busy === null ? [] : [s.busy]));
+  const busy = shares.length > 0 ? spread(shares) : null;
   const cpu = busy ? `; CPUs busy ${pct(busy.median)} (${pct(busy.min)}–${pct(busy.max)})` : '';
-  return (
-    `load ${load.median.toFixed(1)} (${load.min.toFixed(1)}–${load.max.toFixed(1)})${cpu}, ` +
-    `${summary.samples.length} samples`
-  );
+  return `load ${load.median.toFixed(1)} (${load.min.toFixed(1)}–${load.max.toFixed(1)})${cpu}`;
+}
+
+/** One line for the whole run, then one for each figure group. */
+export function describeLoad(summary: LoadSummary): string {
+  const groups = new Map<string, LoadSample[]>();
+  for (const sample of summary.samples)
+    groups.set(sample.group, [...(groups.get(sample.group) ?? []), sample]);
+  const lines = [`${spreadOf(summary.samples)}, ${summary.samples.length} samples`];
+  for (const [group, samples] of groups) lines.push(`  ${group.padEnd(8)} ${spreadOf(samples)}`);
+  return lines.join('\n');
 }
