@@ -32,9 +32,7 @@ export interface BodyTouches {
  */
 export function bodyTouches(root: HTMLElement, options: BodyTouches): void {
   const chip = document.createElement('div');
-  const ring = document.createElement('i');
-  ring.className = 'loading-overlay__ring';
-  chip.append(ring);
+  chip.innerHTML = '<i class="loading-overlay__ring"></i>';
   root.append(chip);
   let phase = Phase.None;
   let x0 = 0;
