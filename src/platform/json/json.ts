@@ -131,29 +131,31 @@ function setMember(object: JsonObject, key: string, value: JsonValue): void {
 export function parseJson(text: string): JsonValue {
   const length = text.length;
   let i = 0;
+  let c = text.charCodeAt(0);
   // Where the string just read ends, after its closing quote.
   let stringEnd = 0;
 
-  // `start` is just after the opening quote.
-  function readString(start: number): string {
-    for (let j = start; ; j++) {
-      const c = text.charCodeAt(j);
-      if (c === 0x22) {
-        stringEnd = j + 1;
-        return text.slice(start, j);
-      }
-      // An escape, a control character, or NaN past the end.
-      if (c === 0x5c || !(c >= 0x20)) return readEscaped(start);
-    }
+  function skipSpace(): void {
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
   }
 
-  function readEscaped(from: number): string {
+  function skipDigits(): void {
+    do c = text.charCodeAt(++i);
+    while (c >= 0x30 && c <= 0x39);
+  }
+
+  // `from` is just after the opening quote. Text without escapes is one slice; with escapes, the
+  // decoded units collect in `units`, and long plain runs between them are sliced.
+  function readString(from: number): string {
     let out = '';
     let count = 0;
     for (let j = from, start = from; ; ) {
       const c = text.charCodeAt(j);
       if (c === 0x22 || c === 0x5c) {
-        // A short run of plain text joins the units; a long one is sliced.
+        if (count === 0 && c === 0x22) {
+          stringEnd = j + 1;
+          return out + text.slice(start, j);
+        }
         if (j - start < SHORT_RUN && count + SHORT_RUN < units.length) {
           for (let k = start; k < j; k++) units[count++] = text.charCodeAt(k);
         } else {
@@ -183,6 +185,7 @@ export function parseJson(text: string): JsonValue {
       } else if (c >= 0x20) {
         j++;
       } else {
+        // A control character, or NaN past the end.
         fail(text, j, 'closing quote expected');
       }
     }
@@ -221,16 +224,14 @@ export function parseJson(text: string): JsonValue {
     return key;
   }
 
-  let c = text.charCodeAt(0);
-
   /** Reads `"key":` from `i` on and leaves `c` at the value's first code unit. */
   function member(): void {
-    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+    skipSpace();
     if (c !== 0x22) fail(text, i, 'a quoted key expected');
     keys.push(readKey(i + 1));
     i = stringEnd;
     c = text.charCodeAt(i);
-    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+    skipSpace();
     if (c !== 0x3a) fail(text, i, "':' expected");
     c = text.charCodeAt(++i);
   }
@@ -244,32 +245,24 @@ export function parseJson(text: string): JsonValue {
 
   let value: JsonValue;
   for (;;) {
-    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+    skipSpace();
     if (c === 0x22) {
       value = readString(i + 1);
       i = stringEnd;
-    } else if (c === 0x7b) {
+    } else if (c === 0x7b || c === 0x5b) {
       if (open.length === MAX_DEPTH) tooDeep();
+      const isObject = c === 0x7b;
       c = text.charCodeAt(++i);
-      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
-      if (c === 0x7d) {
+      skipSpace();
+      if (c === (isObject ? 0x7d : 0x5d)) {
         i++;
-        value = {};
+        value = isObject ? {} : [];
       } else {
-        open.push({});
-        counts[open.length] = 0;
-        member();
-        continue;
-      }
-    } else if (c === 0x5b) {
-      if (open.length === MAX_DEPTH) tooDeep();
-      c = text.charCodeAt(++i);
-      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
-      if (c === 0x5d) {
-        i++;
-        value = [];
-      } else {
-        open.push([]);
+        open.push(isObject ? {} : []);
+        if (isObject) {
+          counts[open.length] = 0;
+          member();
+        }
         continue;
       }
     } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
@@ -291,17 +284,15 @@ export function parseJson(text: string): JsonValue {
       if (c === 0x2e) {
         float = true;
         c = text.charCodeAt(++i);
-        if (!(c >= 0x30 && c <= 0x39)) fail(text, i, 'digit expected after the decimal point');
-        do c = text.charCodeAt(++i);
-        while (c >= 0x30 && c <= 0x39);
+        if (!(c >= 0x30 && c <= 0x39)) fail(text, i, 'digit expected');
+        skipDigits();
       }
       if (c === 0x65 || c === 0x45) {
         float = true;
         c = text.charCodeAt(++i);
         if (c === 0x2b || c === 0x2d) c = text.charCodeAt(++i);
-        if (!(c >= 0x30 && c <= 0x39)) fail(text, i, 'digit expected in the exponent');
-        do c = text.charCodeAt(++i);
-        while (c >= 0x30 && c <= 0x39);
+        if (!(c >= 0x30 && c <= 0x39)) fail(text, i, 'digit expected');
+        skipDigits();
       }
       if (float) value = new JsonFloat(Number(text.slice(start, i)));
       // Up to fifteen characters the running value is exact; `0 - 0` keeps "-0" a plain 0.
@@ -322,30 +313,22 @@ export function parseJson(text: string): JsonValue {
     // Store the value in its container; close every container that ends here.
     for (;;) {
       c = text.charCodeAt(i);
-      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+      skipSpace();
       const container = open[open.length - 1];
       if (container === undefined) {
         if (i < length) fail(text, i, 'end of text expected');
         return value;
       }
-      if (Array.isArray(container)) {
-        container.push(value);
-        if (c === 0x2c) {
-          c = text.charCodeAt(++i);
-          break;
-        }
-        if (c !== 0x5d) fail(text, i, "',' or ']' expected");
-      } else {
-        const key = keys.pop();
-        if (key === undefined) throw new Error('scanner lost an object key');
-        setMember(container, key, value);
-        if (c === 0x2c) {
-          c = text.charCodeAt(++i);
-          member();
-          break;
-        }
-        if (c !== 0x7d) fail(text, i, "',' or '}' expected");
+      const isArray = Array.isArray(container);
+      if (isArray) container.push(value);
+      else setMember(container, keys.pop() ?? '', value);
+      if (c === 0x2c) {
+        c = text.charCodeAt(++i);
+        if (!isArray) member();
+        break;
       }
+      const close = isArray ? ']' : '}';
+      if (c !== close.charCodeAt(0)) fail(text, i, `',' or '${close}' expected`);
       i++;
       open.pop();
       value = container;
