@@ -92,6 +92,27 @@ test.describe('a load that breaks off', () => {
   }
 });
 
+test('a token the browser refuses as a header value: the error view, and a console line without it', async ({
+  host,
+  page,
+}) => {
+  await recordToasts(page);
+  await host.open();
+  for (const token of ['tok\nen', 'tok\u0000en', 'tok店en']) {
+    const before = host.consoleLines.length;
+    await host.call('onInit', { env: 'test', token, param: launchParam([NANJING]) });
+    await expectStatus(page, 10, true);
+    await expect
+      .poll(() =>
+        host.consoleLines
+          .slice(before)
+          .filter((l) => l.includes('the browser refuses the value of Authorization')),
+      )
+      .toHaveLength(1);
+  }
+  expect(await toastsSeen(page)).toEqual(['网络请求失败', '网络请求失败', '网络请求失败']);
+});
+
 test.describe('the host and "openPage"', () => {
   const answers = [
     ['an error', { error: { code: 'NO_PAGE', message: 'no detail page' } }],

@@ -48,15 +48,14 @@ export function _getContent(view: ListPageView): JSX.Element {
  */
 export function PageBody({ view }: { view: ListPageView }): JSX.Element {
   const root = useRef<HTMLDivElement>(null);
-  const live = useRef(view);
-  live.current = view;
+  // The page state is one object for the page's whole life: the handlers read its fields as they are.
   useEffect(() => {
     const element = root.current;
     if (!element) return;
     bodyTouches(element, {
       pressable: '.task-card-press',
-      canPull: () => (live.current.pageStatus === 1 || live.current.pageStatus === 11) && !isShowing(),
-      refresh: () => withoutOverlay(() => reload(live.current)),
+      canPull: () => (view.pageStatus === 1 || view.pageStatus === 11) && !isShowing(),
+      refresh: () => withoutOverlay(() => reload(view)),
     });
   }, []);
   return (

@@ -92,8 +92,8 @@ ESCAPES[0x6e] = 0x0a;
 ESCAPES[0x72] = 0x0d;
 ESCAPES[0x74] = 0x09;
 
-// Past a few escapes in one text, decoded code units collect here and join the text a chunk at a
-// time: one appended string per escape leaves the engine millions of pieces to join.
+// The decoded code units of a text with escapes collect here and join it a chunk at a time: one
+// appended string per escape leaves the engine millions of pieces to join.
 const units = new Uint16Array(8192);
 /** Plain runs shorter than this are copied among the units, longer ones sliced. */
 const SHORT_RUN = 32;
@@ -165,7 +165,7 @@ export function parseJson(text: string): JsonValue {
           return out + unitText(count);
         }
         const e = text.charCodeAt(j + 1);
-        let code = e < 128 ? (ESCAPES[e] ?? -1) : -1;
+        let code = ESCAPES[e] ?? -1;
         if (code >= 0) {
           j += 2;
         } else {

@@ -80,8 +80,6 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
   const [viewport, setViewport] = useState<Viewport>({ top: 0, height: 0, moving: false, overscan: false });
   const live = useRef(props);
   live.current = props;
-  const onScroll = useRef(props.onScroll);
-  onScroll.current = props.onScroll;
 
   // The viewport drawn last, for the scroll handler's comparisons.
   const drawn = useRef(viewport);
@@ -134,7 +132,7 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
     // Read in the scroll event, which comes once a frame, before the frame's animations touch any
     // style: a read later in the frame would force a style and layout pass of its own.
     const handleScroll = (): void => {
-      onScroll.current?.();
+      live.current.onScroll?.();
       moving = true;
       scrolled = true;
       read();

@@ -104,29 +104,15 @@ function applyStyle(dialog: HTMLDialogElement): void {
   set('--loading-box', cssColor(style.backgroundColor));
 }
 
-/** Whether ours is in the top layer: only a modal dialog leaves `open` to its method. */
-let modal = false;
-
 function open(dialog: HTMLDialogElement): void {
   // Every other open dialog of the page is a modal one (the alert dialog): only the top layer covers
   // it, and a later one is above ours, so ours is opened again to be the top one.
-  const others = document.querySelectorAll('dialog[open]:not(.loading-overlay)').length > 0;
-  // Up modal, nothing can open over it: the page below is inert.
-  if (dialog.open && (modal || !others)) return;
-  if (!others) {
-    modal = false;
-    // The attribute alone: no focusing steps, no style pass forced before the load goes out.
-    dialog.setAttribute('open', '');
-    return;
-  }
-  if (dialog.open) close(dialog);
-  modal = true;
-  dialog.showModal();
-}
-
-function close(dialog: HTMLDialogElement): void {
-  if (modal) dialog.close();
-  else dialog.removeAttribute('open');
+  const others = document.querySelector('dialog[open]:not(.loading-overlay)') !== null;
+  if (dialog.open && !others) return;
+  if (dialog.open) dialog.close();
+  // Else the attribute alone: no focusing steps, no style pass forced before the load goes out.
+  if (others) dialog.showModal();
+  else dialog.setAttribute('open', '');
 }
 
 let opening = false;
@@ -169,7 +155,7 @@ export function dismiss(): void {
   if (!wanted) return;
   wanted = false;
   root().removeAttribute('aria-busy');
-  if (overlay?.open) close(overlay);
+  if (overlay?.open) overlay.close();
 }
 
 /** For tests: the default style, no overlay in the page, nothing marked busy. */

@@ -91,13 +91,15 @@ function listen(doc: Document): void {
   let startRaw = 0;
   horizontalDrag(doc, {
     start: (startX, target) => {
-      cell = target instanceof Element ? target.closest('.swipe-cell') : null;
-      const props = cell && cells.get(cell)?.current;
-      if (!props || startX < EDGE_GUARD) return false;
-      dragged = cell;
+      const found = target instanceof Element ? target.closest('.swipe-cell') : null;
+      const props = found && cells.get(found)?.current;
+      cell = found;
+      if (!found || !props || startX < EDGE_GUARD) return false;
+      dragged = found;
       const { group, cellKey } = props;
       if (group.openKey !== null && group.openKey !== cellKey) group.closeAll();
-      startRaw = unresist(currentPull(cell?.firstElementChild ?? null));
+      // Where it was placed last; a drag that catches a slide begins at its end.
+      startRaw = unresist(placed.get(found) ?? 0);
       return true;
     },
     move: (dx) => cell && place(cell, resist(startRaw - dx), false),
@@ -169,12 +171,4 @@ export function SwipeCell(props: SwipeCellProps): JSX.Element {
       )}
     </div>
   );
-}
-
-/** Where the content is now, mid-slide included. */
-function currentPull(element: Element | null): number {
-  if (!element) return 0;
-  const transform = getComputedStyle(element).transform;
-  if (!transform || transform === 'none') return 0;
-  return Math.max(0, -new DOMMatrixReadOnly(transform).m41);
 }

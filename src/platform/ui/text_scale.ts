@@ -20,8 +20,12 @@ export function useTextScale(): number {
       line.className = 'text-scale-probe';
       line.textContent = '0';
       document.body.append(line);
-      new ResizeObserver(() => {
-        scale = line.offsetHeight / 100 || 1;
+      // The observer's own size, not a read of the layout: the probe first shows up with the list,
+      // in the frame that draws the first cards.
+      new ResizeObserver(([entry]) => {
+        const next = (entry?.contentRect.height ?? 0) / 100 || 1;
+        if (next === scale) return;
+        scale = next;
         document.documentElement.style.setProperty('--ts', `${scale}`);
         for (const listener of listeners) listener(scale);
       }).observe(line);

@@ -39,7 +39,8 @@ function ensureRegion(): { element: HTMLElement; fresh: boolean } {
  */
 export function raiseToasts(): void {
   if (!region) return;
-  const open = document.querySelectorAll('dialog[open]');
+  // Not into the loading overlay: it has no barrier, and it may be open without being modal.
+  const open = document.querySelectorAll('dialog[open]:not(.loading-overlay)');
   const host = open[open.length - 1] ?? document.body;
   if (region.parentNode !== host) host.append(region);
   if (host !== document.body) host.addEventListener('close', raiseToasts, { once: true });
