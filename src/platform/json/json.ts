@@ -46,11 +46,7 @@ export function isJsonInteger(value: unknown): value is number | bigint {
 }
 
 function isFloatLiteral(source: string): boolean {
-  for (let i = 0; i < source.length; i++) {
-    const c = source.charCodeAt(i);
-    if (c === 0x2e || c === 0x65 || c === 0x45) return true;
-  }
-  return false;
+  return /[.eE]/.test(source);
 }
 
 /** Integer literals longer than this are not converted digit by digit: none of them fits 64 bits. */
@@ -83,14 +79,7 @@ export function numberFromLiteral(source: string): number | bigint | JsonFloat {
 
 // The code unit of each one-letter escape, by the letter; -1 for none.
 const ESCAPES = new Int32Array(128).fill(-1);
-ESCAPES[0x22] = 0x22;
-ESCAPES[0x5c] = 0x5c;
-ESCAPES[0x2f] = 0x2f;
-ESCAPES[0x62] = 0x08;
-ESCAPES[0x66] = 0x0c;
-ESCAPES[0x6e] = 0x0a;
-ESCAPES[0x72] = 0x0d;
-ESCAPES[0x74] = 0x09;
+for (let k = 0; k < 8; k++) ESCAPES['"\\/bfnrt'.charCodeAt(k)] = '"\\/\b\f\n\r\t'.charCodeAt(k);
 
 // The decoded code units of a text with escapes collect here and join it a chunk at a time: one
 // appended string per escape leaves the engine millions of pieces to join.
@@ -139,7 +128,9 @@ export function parseJson(text: string): JsonValue {
     while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
   }
 
-  function skipDigits(): void {
+  /** One digit or more, from `c` on. */
+  function digits(): void {
+    if (!(c >= 0x30 && c <= 0x39)) fail(text, i, 'digit expected');
     do c = text.charCodeAt(++i);
     while (c >= 0x30 && c <= 0x39);
   }
@@ -284,15 +275,13 @@ export function parseJson(text: string): JsonValue {
       if (c === 0x2e) {
         float = true;
         c = text.charCodeAt(++i);
-        if (!(c >= 0x30 && c <= 0x39)) fail(text, i, 'digit expected');
-        skipDigits();
+        digits();
       }
       if (c === 0x65 || c === 0x45) {
         float = true;
         c = text.charCodeAt(++i);
         if (c === 0x2b || c === 0x2d) c = text.charCodeAt(++i);
-        if (!(c >= 0x30 && c <= 0x39)) fail(text, i, 'digit expected');
-        skipDigits();
+        digits();
       }
       if (float) value = new JsonFloat(Number(text.slice(start, i)));
       // Up to fifteen characters the running value is exact; `0 - 0` keeps "-0" a plain 0.
@@ -351,58 +340,35 @@ function writeFloat(value: number): string {
   return isFloatLiteral(text) ? text : `${text}.0`;
 }
 
-function write(value: JsonWritable, out: string[]): void {
-  if (value === null || value === undefined) {
-    out.push('null');
-  } else if (typeof value === 'string') {
-    out.push(JSON.stringify(value));
-  } else if (typeof value === 'number') {
-    out.push(writeNumber(value));
-  } else if (typeof value === 'bigint') {
+function write(value: JsonWritable): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (typeof value === 'number') return writeNumber(value);
+  if (typeof value === 'bigint') {
     // Readers refuse integers past 64 bits, so the writer never makes text they cannot read.
     if (value < INT64_MIN || value > INT64_MAX)
       throw new JsonError(`integer out of the signed 64-bit range: ${value}`);
-    out.push(value.toString());
-  } else if (typeof value === 'boolean') {
-    out.push(value ? 'true' : 'false');
-  } else if (value instanceof JsonFloat) {
-    out.push(writeFloat(value.value));
-  } else if (Array.isArray(value)) {
-    out.push('[');
-    for (let i = 0; i < value.length; i++) {
-      if (i > 0) out.push(',');
-      write(value[i], out);
-    }
-    out.push(']');
-  } else if (value instanceof Map) {
-    writeEntries(value.entries(), out);
-  } else if (hasToJson(value)) {
-    write(value.toJson(), out);
-  } else {
-    writeEntries(Object.entries(value), out);
+    return value.toString();
   }
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (value instanceof JsonFloat) return writeFloat(value.value);
+  // `Array.from` reads holes as undefined, so they are written as null.
+  if (Array.isArray(value)) return `[${Array.from(value, write).join(',')}]`;
+  if (value instanceof Map) return writeEntries(value.entries());
+  if (hasToJson(value)) return write(value.toJson());
+  return writeEntries(Object.entries(value));
 }
 
-function writeEntries(entries: Iterable<[string, JsonWritable]>, out: string[]): void {
-  out.push('{');
-  let first = true;
-  for (const [key, item] of entries) {
-    if (!first) out.push(',');
-    first = false;
-    out.push(JSON.stringify(key), ':');
-    write(item, out);
-  }
-  out.push('}');
+function writeEntries(entries: Iterable<[string, JsonWritable]>): string {
+  return `{${Array.from(entries, ([key, item]) => `${JSON.stringify(key)}:${write(item)}`).join(',')}}`;
 }
 
 /** Writes compact JSON: no white space, keys in insertion order, integers exact, floats with a fraction. */
 export function writeJson(value: JsonWritable): string {
-  const out: string[] = [];
   try {
-    write(value, out);
+    return write(value);
   } catch (error) {
     if (error instanceof RangeError) throw new JsonError('value nested too deeply (or cyclic) to write');
     throw error;
   }
-  return out.join('');
 }
