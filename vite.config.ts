@@ -43,6 +43,9 @@ export default defineConfig(({ mode }) => {
       modulePreload: { polyfill: false },
       rollupOptions: {
         output: {
+          // Members named with a leading underscore are the module's own (nothing outside the bundle
+          // reads them): short names in the build. Preact's are named with two.
+          minify: { mangleProps: { include: /^_[a-z]/ } },
           // The packaged images keep their fixed names, as hosts and offline packages refer to them.
           assetFileNames: (asset) =>
             /\.(png|webp)$/.test(asset.names[0] ?? '')

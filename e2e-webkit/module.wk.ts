@@ -113,6 +113,8 @@ describe('over the parent frame', () => {
 
   it('the keyboard reaches "删除" without a swipe; Escape cancels the dialog, Enter confirms', async () => {
     const { tenant } = await start(transport);
+    // The first paint draws cards without their strips; the strips follow a frame later.
+    await browser.$(`${row('每日早市')}//button[.//*[text()="删除"]]`).waitForExist();
     await browser
       .$(`${row('每日早市')}//*[@role="switch"]`)
       .execute((toggle) => (toggle as HTMLElement).focus());

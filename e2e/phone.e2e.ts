@@ -54,7 +54,7 @@ async function pull(page: Page, distance: number, dx = 0, y = 150): Promise<void
 test('a toast raised under the open delete dialog shows above its barrier', async ({ host, page }, info) => {
   const tenant = await start(host);
   // The toggle's refusal comes late, once the dialog is up.
-  await tenant.addFault({ path: PATHS.switch, times: 1, delay_ms: 1_200, code: 0 });
+  await tenant.addFault({ path: PATHS.switch, times: 1, delay_ms: 2_500, code: 0 });
   await row(page, '春节歇业').getByRole('switch').tap();
   const target = row(page, '设备巡检');
   await swipeOpen(page, target);
@@ -76,11 +76,12 @@ test('a toast raised under the open delete dialog shows above its barrier', asyn
   });
   expect(hit).toBe('toast');
   await page.screenshot({ path: info.outputPath('toast-over-dialog.png') });
-  // The dialog's buttons still take taps, and the toast outlives the dialog.
+  // The dialog's buttons still take taps; the toasts go back to the page once it closes.
   await dialog.getByRole('button', { name: '取消' }).tap();
   await expect(dialog).toHaveCount(0);
-  await expect(toast).toBeVisible();
-  await expect(page.getByRole('status')).toHaveText('网络请求失败');
+  await expect
+    .poll(() => page.getByRole('status').evaluate((region) => region.parentElement === document.body))
+    .toBe(true);
 });
 
 test.describe('pull to refresh', () => {

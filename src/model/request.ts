@@ -20,15 +20,6 @@ export class RequestError extends Error {
   override name = 'RequestError';
 }
 
-interface EnvelopeFields {
-  isEncrypted: string;
-  lang: string;
-  timeStamp: string;
-  randomNum: string;
-  params: string;
-  sign: string;
-}
-
 /** The digest of the signing key, kept while the key stays: every envelope signs with it. */
 let digest = ['', ''];
 
@@ -42,39 +33,29 @@ export class Request {
   /** Signing key of the current environment; set by the page's `_initInfo` at each launch. Never sent. */
   static token: string | null = null;
 
-  readonly isEncrypted: string;
+  readonly isEncrypted = '0';
+  readonly lang = 'zh';
   readonly timeStamp: string;
   readonly randomNum: string;
   readonly params: string;
   readonly sign: string;
-  readonly lang: string;
 
-  constructor(params: string, seams: EnvelopeSeams = SYSTEM_SEAMS) {
-    const fields = this._create(params, seams);
-    this.isEncrypted = fields.isEncrypted;
-    this.timeStamp = fields.timeStamp;
-    this.randomNum = fields.randomNum;
-    this.params = fields.params;
-    this.sign = fields.sign;
-    this.lang = fields.lang;
+  constructor(params: string, { nowMicros, randomUnit }: EnvelopeSeams = SYSTEM_SEAMS) {
+    const key = Request.token;
+    if (typeof key !== 'string') throw new RequestError('no signing key: the environment is not set up');
+    // Callers from plain JavaScript may pass anything.
+    if (typeof params !== 'string') throw new RequestError('the parameter text is missing');
+    // Integer divisions: a reading just short of the next second still gives the second begun.
+    const millis = BigInt(Math.trunc(nowMicros())) / 1000n;
+    this.params = params;
+    this.timeStamp = (millis / 1000n).toString();
+    this.randomNum = Math.trunc((randomUnit() * 9.0 + 1.0) * 100000.0).toString();
+    this.sign = md5Hex(params + this.isEncrypted + this.timeStamp + this.randomNum + digestOf(key));
   }
 
   /** An envelope whose parameter text is the compact JSON of `parameters`, keys in insertion order. */
   static map(parameters: RequestParameters, seams: EnvelopeSeams = SYSTEM_SEAMS): Request {
     return new Request(writeJson(parameters), seams);
-  }
-
-  private _create(params: unknown, { nowMicros, randomUnit }: EnvelopeSeams): EnvelopeFields {
-    const key = Request.token;
-    if (typeof key !== 'string') throw new RequestError('no signing key: the environment is not set up');
-    if (typeof params !== 'string') throw new RequestError('the parameter text is missing');
-    const isEncrypted = '0';
-    // Integer divisions: a reading just short of the next second still gives the second begun.
-    const millis = BigInt(Math.trunc(nowMicros())) / 1000n;
-    const timeStamp = (millis / 1000n).toString();
-    const randomNum = Math.trunc((randomUnit() * 9.0 + 1.0) * 100000.0).toString();
-    const sign = md5Hex(params + isEncrypted + timeStamp + randomNum + digestOf(key));
-    return { isEncrypted, lang: 'zh', timeStamp, randomNum, params, sign };
   }
 
   /** The six members in wire order ("lang" second); equal maps on every call. */

@@ -51,11 +51,16 @@ function isPromiseLike(value: unknown): value is PromiseLike<JsonWritable> {
   return typeof value === 'object' && value !== null && 'then' in value && typeof value.then === 'function';
 }
 
+/** The outcome of anything that failed without a code of its own. */
+function errorOutcome(error: unknown): OutgoingOutcome {
+  return { kind: 'error', code: 'error', message: errorMessage(error), details: null };
+}
+
 function outcomeOf(error: unknown): OutgoingOutcome {
   if (error instanceof MissingPluginException) return { kind: 'notImplemented' };
   if (error instanceof PlatformException)
     return { kind: 'error', code: error.code, message: error.rawMessage, details: error.details };
-  return { kind: 'error', code: 'error', message: errorMessage(error), details: null };
+  return errorOutcome(error);
 }
 
 /**
@@ -115,14 +120,8 @@ export class BridgeMessenger {
     const waiting = this.held.get(channel);
     if (waiting === undefined) return;
     this.held.delete(channel);
-    for (const call of waiting) {
-      const current = this.handlers.get(channel);
-      if (current === undefined) {
-        this.hold(call);
-      } else {
-        this.dispatch(call, current);
-      }
-    }
+    // Held calls are on served channels: each is dispatched, or held again if a handler cleared itself.
+    for (const call of waiting) this.receiveCall(call);
   }
 
   /** Calls `method` on the host and resolves with its result; rejects with `PlatformException` or `MissingPluginException`. */
@@ -186,7 +185,7 @@ export class BridgeMessenger {
     } else if (this.served.has(call.channel)) {
       this.hold(call);
     } else if (call.id !== undefined) {
-      this.reply(call, { kind: 'notImplemented' });
+      this.finish(call, { kind: 'notImplemented' });
     } else {
       console.log(`bridge: dropped a one-way call on unserved channel ${call.channel}`);
     }
@@ -216,24 +215,19 @@ export class BridgeMessenger {
     }
   }
 
+  /** Replies to `call`; a one-way call gets no reply, and a failed one a console line. */
   private finish(call: CallFrame, outcome: OutgoingOutcome): void {
-    if (call.id === undefined) {
+    const { channel, id } = call;
+    if (id === undefined) {
       if (outcome.kind !== 'result') console.log(`bridge: one-way call ${call.method} failed`);
       return;
     }
-    this.reply(call, outcome);
-  }
-
-  private reply(call: CallFrame, outcome: OutgoingOutcome): void {
-    if (call.id === undefined) return;
-    const id: CallId = call.id;
     try {
-      this.send({ type: 'reply', channel: call.channel, id, outcome });
+      this.send({ type: 'reply', channel, id, outcome });
     } catch (error) {
       // The answer itself could not be written (a number JSON cannot hold, or too long): say so instead.
-      const fallback = { kind: 'error', code: 'error', message: errorMessage(error), details: null } as const;
       try {
-        this.send({ type: 'reply', channel: call.channel, id, outcome: fallback });
+        this.send({ type: 'reply', channel, id, outcome: errorOutcome(error) });
       } catch {
         console.log(`bridge: could not answer ${call.method}`);
       }

@@ -38,10 +38,7 @@ export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
 /** Base and path joined with exactly one slash between them. */
 export function joinUrl(base: string, path: string): string {
-  const baseSlash = base.endsWith('/');
-  const pathSlash = path.startsWith('/');
-  if (baseSlash && pathSlash) return base + path.slice(1);
-  return baseSlash || pathSlash ? base + path : `${base}/${path}`;
+  return `${base.replace(/\/$/, '')}/${path.replace(/^\//, '')}`;
 }
 
 /** application/json in any case, parameters such as the charset ignored; text/json and +json are not. */

@@ -46,11 +46,7 @@ export function isJsonInteger(value: unknown): value is number | bigint {
 }
 
 function isFloatLiteral(source: string): boolean {
-  for (let i = 0; i < source.length; i++) {
-    const c = source.charCodeAt(i);
-    if (c === 0x2e || c === 0x65 || c === 0x45) return true;
-  }
-  return false;
+  return /[.eE]/.test(source);
 }
 
 /** Integer literals longer than this are not converted digit by digit: none of them fits 64 bits. */
@@ -83,14 +79,7 @@ export function numberFromLiteral(source: string): number | bigint | JsonFloat {
 
 // The code unit of each one-letter escape, by the letter; -1 for none.
 const ESCAPES = new Int32Array(128).fill(-1);
-ESCAPES[0x22] = 0x22;
-ESCAPES[0x5c] = 0x5c;
-ESCAPES[0x2f] = 0x2f;
-ESCAPES[0x62] = 0x08;
-ESCAPES[0x66] = 0x0c;
-ESCAPES[0x6e] = 0x0a;
-ESCAPES[0x72] = 0x0d;
-ESCAPES[0x74] = 0x09;
+for (let k = 0; k < 8; k++) ESCAPES['"\\/bfnrt'.charCodeAt(k)] = '"\\/\b\f\n\r\t'.charCodeAt(k);
 
 // The decoded code units of a text with escapes collect here and join it a chunk at a time: one
 // appended string per escape leaves the engine millions of pieces to join.
@@ -131,29 +120,33 @@ function setMember(object: JsonObject, key: string, value: JsonValue): void {
 export function parseJson(text: string): JsonValue {
   const length = text.length;
   let i = 0;
+  let c = text.charCodeAt(0);
   // Where the string just read ends, after its closing quote.
   let stringEnd = 0;
 
-  // `start` is just after the opening quote.
-  function readString(start: number): string {
-    for (let j = start; ; j++) {
-      const c = text.charCodeAt(j);
-      if (c === 0x22) {
-        stringEnd = j + 1;
-        return text.slice(start, j);
-      }
-      // An escape, a control character, or NaN past the end.
-      if (c === 0x5c || !(c >= 0x20)) return readEscaped(start);
-    }
+  function skipSpace(): void {
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
   }
 
-  function readEscaped(from: number): string {
+  /** One digit or more, from `c` on. */
+  function digits(): void {
+    if (!(c >= 0x30 && c <= 0x39)) fail(text, i, 'digit expected');
+    do c = text.charCodeAt(++i);
+    while (c >= 0x30 && c <= 0x39);
+  }
+
+  // `from` is just after the opening quote. Text without escapes is one slice; with escapes, the
+  // decoded units collect in `units`, and long plain runs between them are sliced.
+  function readString(from: number): string {
     let out = '';
     let count = 0;
     for (let j = from, start = from; ; ) {
       const c = text.charCodeAt(j);
       if (c === 0x22 || c === 0x5c) {
-        // A short run of plain text joins the units; a long one is sliced.
+        if (count === 0 && c === 0x22) {
+          stringEnd = j + 1;
+          return out + text.slice(start, j);
+        }
         if (j - start < SHORT_RUN && count + SHORT_RUN < units.length) {
           for (let k = start; k < j; k++) units[count++] = text.charCodeAt(k);
         } else {
@@ -183,6 +176,7 @@ export function parseJson(text: string): JsonValue {
       } else if (c >= 0x20) {
         j++;
       } else {
+        // A control character, or NaN past the end.
         fail(text, j, 'closing quote expected');
       }
     }
@@ -221,16 +215,14 @@ export function parseJson(text: string): JsonValue {
     return key;
   }
 
-  let c = text.charCodeAt(0);
-
   /** Reads `"key":` from `i` on and leaves `c` at the value's first code unit. */
   function member(): void {
-    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+    skipSpace();
     if (c !== 0x22) fail(text, i, 'a quoted key expected');
     keys.push(readKey(i + 1));
     i = stringEnd;
     c = text.charCodeAt(i);
-    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+    skipSpace();
     if (c !== 0x3a) fail(text, i, "':' expected");
     c = text.charCodeAt(++i);
   }
@@ -244,32 +236,24 @@ export function parseJson(text: string): JsonValue {
 
   let value: JsonValue;
   for (;;) {
-    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+    skipSpace();
     if (c === 0x22) {
       value = readString(i + 1);
       i = stringEnd;
-    } else if (c === 0x7b) {
+    } else if (c === 0x7b || c === 0x5b) {
       if (open.length === MAX_DEPTH) tooDeep();
+      const isObject = c === 0x7b;
       c = text.charCodeAt(++i);
-      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
-      if (c === 0x7d) {
+      skipSpace();
+      if (c === (isObject ? 0x7d : 0x5d)) {
         i++;
-        value = {};
+        value = isObject ? {} : [];
       } else {
-        open.push({});
-        counts[open.length] = 0;
-        member();
-        continue;
-      }
-    } else if (c === 0x5b) {
-      if (open.length === MAX_DEPTH) tooDeep();
-      c = text.charCodeAt(++i);
-      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
-      if (c === 0x5d) {
-        i++;
-        value = [];
-      } else {
-        open.push([]);
+        open.push(isObject ? {} : []);
+        if (isObject) {
+          counts[open.length] = 0;
+          member();
+        }
         continue;
       }
     } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
@@ -291,17 +275,13 @@ export function parseJson(text: string): JsonValue {
       if (c === 0x2e) {
         float = true;
         c = text.charCodeAt(++i);
-        if (!(c >= 0x30 && c <= 0x39)) fail(text, i, 'digit expected after the decimal point');
-        do c = text.charCodeAt(++i);
-        while (c >= 0x30 && c <= 0x39);
+        digits();
       }
       if (c === 0x65 || c === 0x45) {
         float = true;
         c = text.charCodeAt(++i);
         if (c === 0x2b || c === 0x2d) c = text.charCodeAt(++i);
-        if (!(c >= 0x30 && c <= 0x39)) fail(text, i, 'digit expected in the exponent');
-        do c = text.charCodeAt(++i);
-        while (c >= 0x30 && c <= 0x39);
+        digits();
       }
       if (float) value = new JsonFloat(Number(text.slice(start, i)));
       // Up to fifteen characters the running value is exact; `0 - 0` keeps "-0" a plain 0.
@@ -322,30 +302,22 @@ export function parseJson(text: string): JsonValue {
     // Store the value in its container; close every container that ends here.
     for (;;) {
       c = text.charCodeAt(i);
-      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+      skipSpace();
       const container = open[open.length - 1];
       if (container === undefined) {
         if (i < length) fail(text, i, 'end of text expected');
         return value;
       }
-      if (Array.isArray(container)) {
-        container.push(value);
-        if (c === 0x2c) {
-          c = text.charCodeAt(++i);
-          break;
-        }
-        if (c !== 0x5d) fail(text, i, "',' or ']' expected");
-      } else {
-        const key = keys.pop();
-        if (key === undefined) throw new Error('scanner lost an object key');
-        setMember(container, key, value);
-        if (c === 0x2c) {
-          c = text.charCodeAt(++i);
-          member();
-          break;
-        }
-        if (c !== 0x7d) fail(text, i, "',' or '}' expected");
+      const isArray = Array.isArray(container);
+      if (isArray) container.push(value);
+      else setMember(container, keys.pop() ?? '', value);
+      if (c === 0x2c) {
+        c = text.charCodeAt(++i);
+        if (!isArray) member();
+        break;
       }
+      const close = isArray ? ']' : '}';
+      if (c !== close.charCodeAt(0)) fail(text, i, `',' or '${close}' expected`);
       i++;
       open.pop();
       value = container;
@@ -368,58 +340,35 @@ function writeFloat(value: number): string {
   return isFloatLiteral(text) ? text : `${text}.0`;
 }
 
-function write(value: JsonWritable, out: string[]): void {
-  if (value === null || value === undefined) {
-    out.push('null');
-  } else if (typeof value === 'string') {
-    out.push(JSON.stringify(value));
-  } else if (typeof value === 'number') {
-    out.push(writeNumber(value));
-  } else if (typeof value === 'bigint') {
+function write(value: JsonWritable): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (typeof value === 'number') return writeNumber(value);
+  if (typeof value === 'bigint') {
     // Readers refuse integers past 64 bits, so the writer never makes text they cannot read.
     if (value < INT64_MIN || value > INT64_MAX)
       throw new JsonError(`integer out of the signed 64-bit range: ${value}`);
-    out.push(value.toString());
-  } else if (typeof value === 'boolean') {
-    out.push(value ? 'true' : 'false');
-  } else if (value instanceof JsonFloat) {
-    out.push(writeFloat(value.value));
-  } else if (Array.isArray(value)) {
-    out.push('[');
-    for (let i = 0; i < value.length; i++) {
-      if (i > 0) out.push(',');
-      write(value[i], out);
-    }
-    out.push(']');
-  } else if (value instanceof Map) {
-    writeEntries(value.entries(), out);
-  } else if (hasToJson(value)) {
-    write(value.toJson(), out);
-  } else {
-    writeEntries(Object.entries(value), out);
+    return value.toString();
   }
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (value instanceof JsonFloat) return writeFloat(value.value);
+  // `Array.from` reads holes as undefined, so they are written as null.
+  if (Array.isArray(value)) return `[${Array.from(value, write).join(',')}]`;
+  if (value instanceof Map) return writeEntries(value.entries());
+  if (hasToJson(value)) return write(value.toJson());
+  return writeEntries(Object.entries(value));
 }
 
-function writeEntries(entries: Iterable<[string, JsonWritable]>, out: string[]): void {
-  out.push('{');
-  let first = true;
-  for (const [key, item] of entries) {
-    if (!first) out.push(',');
-    first = false;
-    out.push(JSON.stringify(key), ':');
-    write(item, out);
-  }
-  out.push('}');
+function writeEntries(entries: Iterable<[string, JsonWritable]>): string {
+  return `{${Array.from(entries, ([key, item]) => `${JSON.stringify(key)}:${write(item)}`).join(',')}}`;
 }
 
 /** Writes compact JSON: no white space, keys in insertion order, integers exact, floats with a fraction. */
 export function writeJson(value: JsonWritable): string {
-  const out: string[] = [];
   try {
-    write(value, out);
+    return write(value);
   } catch (error) {
     if (error instanceof RangeError) throw new JsonError('value nested too deeply (or cyclic) to write');
     throw error;
   }
-  return out.join('');
 }

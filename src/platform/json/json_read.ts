@@ -22,6 +22,10 @@ export class JsonReadError extends Error {
 
 type Step = string | number;
 
+function pathTo(path: string, step: Step): string {
+  return typeof step === 'number' ? `${path}[${step}]` : path === '' ? step : `${path}.${step}`;
+}
+
 /** The kind of a value, as error messages name it. */
 export function kindOf(value: unknown): string {
   if (value === undefined) return 'nothing';
@@ -55,14 +59,8 @@ export abstract class JsonReader<S extends Step> {
 
   /** The path of this container ("strategy_list[3].detail"), or of one of its entries. */
   path(entry?: S): string {
-    const steps: Step[] = entry === undefined ? [] : [entry];
-    for (let at: JsonReader<Step> | null = this; at !== null; at = at.parent) steps.push(at.step);
-    let text = '';
-    for (let k = steps.length - 1; k >= 0; k--) {
-      const step = steps[k] ?? '';
-      text += typeof step === 'number' ? `[${step}]` : text === '' ? step : `.${step}`;
-    }
-    return text;
+    const here = pathTo(this.parent?.path() ?? '', this.step);
+    return entry === undefined ? here : pathTo(here, entry);
   }
 
   /** The entry at `step`, read as `kind`. */

@@ -40,11 +40,10 @@ export function bodyTouches(root: HTMLElement, options: BodyTouches): void {
   let pulled = 0;
   let pressed: Element | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  chip.className = 'pull';
   const place = (offset: number): void => {
-    chip.className = phase === Phase.Pulling ? 'pull pull--drag' : 'pull';
     chip.style.transform = `translateY(${offset}px)`;
   };
-  place(0);
   const unpress = (): void => {
     clearTimeout(timer);
     pressed?.classList.remove('pressed');
@@ -88,7 +87,8 @@ export function bodyTouches(root: HTMLElement, options: BodyTouches): void {
       const moved = Math.max(Math.abs(dx), Math.abs(pulled));
       if (moved > TAP_SLOP) unpress();
       if (phase === Phase.Undecided && moved >= 8) phase = pulled > Math.abs(dx) ? Phase.Pulling : Phase.None;
-      if (phase === Phase.Pulling) place(Math.min(Math.max(pulled, 0), PULL_TRIGGER * 2) * 0.75);
+      // Above the start it stays hidden above the top.
+      if (phase === Phase.Pulling) place(Math.min(pulled, PULL_TRIGGER * 2) * 0.75);
     },
     passive,
   );
