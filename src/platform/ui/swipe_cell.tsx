@@ -75,12 +75,11 @@ function place(cell: Element, pull: number, animate: boolean): void {
   placed.set(cell, pull);
   // The strip is painted only while it can be seen: it lies under the card otherwise.
   cell.classList.toggle('swipe-cell-pulled', pull > 0);
-  const [content, strip] = cell.children;
-  for (const part of [content, strip]) {
-    if (!(part instanceof HTMLElement)) continue;
+  // The content, then the strip (once drawn): both are HTML elements of the cell's own markup.
+  for (const part of cell.children as HTMLCollectionOf<HTMLElement>) {
     part.classList.toggle('swipe-cell-slide', animate);
     // Past its width the strip travels with the content, keeping its inset from the content's edge.
-    const shift = part === content ? -pull : Math.min(0, ACTION_WIDTH - pull);
+    const shift = part === cell.firstChild ? -pull : Math.min(0, ACTION_WIDTH - pull);
     part.style.transform = shift === 0 ? '' : `translateX(${shift}px)`;
   }
 }
