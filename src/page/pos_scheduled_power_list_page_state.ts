@@ -152,7 +152,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
         statusBarIcons: 'dark',
       });
     }
-    this.showLoading();
+    this._deps.showLoading();
     this._reset();
     try {
       this._initInfo();
@@ -221,7 +221,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     this._endGeneration();
     const generation = this._generation;
     const { signal } = this._loads;
-    this.showLoading();
+    this._deps.showLoading();
     if (this.httpClient === null) {
       // No launch, or launch data that could not be read: only a new "onInit" can load.
       this._failLoad('load not sent: no usable launch data');
@@ -247,7 +247,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
       this._failLoad(`task list unreadable: ${describeError(error)}`);
       return;
     }
-    this.hideLoading();
+    this._deps.dismissLoading();
     this.taskList = tasks;
     this.setState(() => {
       this.pageStatus = tasks.length > 0 ? 1 : 11;
@@ -268,8 +268,8 @@ export class _PosScheduledPowerListPageState implements ListPageView {
   /** Any load that cannot show tasks: the overlay goes, the toast and the error view come. */
   private _failLoad(consoleLine: string | null): void {
     if (consoleLine !== null) console.log(consoleLine);
-    this.hideLoading();
-    this.showErrorToast();
+    this._deps.dismissLoading();
+    this._showErrorToast();
     this.setState(() => {
       this.pageStatus = 10;
     });
@@ -277,9 +277,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
 
   /** What an "onPageResult" starts: a reload for status -1, nothing otherwise. */
   _onResult(status: number | bigint | null, _result: string | null): void {
-    if (status !== -1) return;
-    this.showLoading();
-    void this._loadTasks();
+    if (status === -1) void this._loadTasks();
   }
 
   /** Enables or disables a task; the task changes only when the server agrees. */
@@ -298,7 +296,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
         task.switchStatus = value ? 1 : 0;
       });
     } else {
-      this.showErrorToast();
+      this._showErrorToast();
     }
   }
 
@@ -321,7 +319,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
   async _delete(task: PowerTask): Promise<void> {
     const ok = await this._post(DELETE_PATH, () => new Map([['strategy_code', task.strategyCode]]));
     if (ok) this._deps.showToast(DELETED_TOAST);
-    else this.showErrorToast();
+    else this._showErrorToast();
   }
 
   /** One task action against the store: true only for code 1; every failure, thrown or coded, is false. */
@@ -361,15 +359,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     this._deps.systemNavigatorPop();
   }
 
-  showLoading(): void {
-    this._deps.showLoading();
-  }
-
-  hideLoading(): void {
-    this._deps.dismissLoading();
-  }
-
-  showErrorToast(): void {
+  private _showErrorToast(): void {
     this._deps.showToast(ERROR_TOAST);
   }
 }
