@@ -14,9 +14,10 @@ export function fitWidth(element: HTMLElement | null): void {
   observer ??= new ResizeObserver((entries) => {
     for (const { target } of entries) {
       const line = fitted.get(target);
-      const room = line?.parentElement?.clientWidth ?? 0;
-      const width = line?.offsetWidth ?? 0;
-      if (line) line.style.transform = width > room ? `scale(${room / width})` : '';
+      if (!line) continue;
+      const room = line.parentElement?.clientWidth ?? 0;
+      const width = line.offsetWidth;
+      line.style.transform = width > room ? `scale(${room / width})` : '';
     }
   });
   for (const observed of [element, parent]) {

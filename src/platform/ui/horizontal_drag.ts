@@ -22,6 +22,12 @@ export const TAP_SLOP = 3;
 /** Release velocity is measured over this last stretch of the drag. */
 const VELOCITY_WINDOW_MS = 100;
 
+enum Phase {
+  Pending,
+  Dragging,
+  Ignored,
+}
+
 interface Sample {
   readonly t: number;
   readonly x: number;
@@ -39,36 +45,37 @@ export function releaseVelocity(samples: readonly Sample[]): number {
 /** Listens on `element` (a document, for one handler of many drag targets) for as long as it lives. */
 export function horizontalDrag(element: GlobalEventHandlers, handlers: HorizontalDragHandlers): void {
   let pointer: number | null = null;
-  let phase: 'pending' | 'dragging' | 'ignored' = 'pending';
+  let phase = Phase.Pending;
   let x0 = 0;
   let target: EventTarget | null = null;
   let y0 = 0;
   let samples: Sample[] = [];
   let swallowClick = false;
+  const sample = (event: PointerEvent): Sample => ({ t: event.timeStamp, x: event.clientX });
 
   const down = (event: PointerEvent): void => {
     swallowClick = false;
     if (pointer !== null || !event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
     pointer = event.pointerId;
-    phase = 'pending';
+    phase = Phase.Pending;
     x0 = event.clientX;
     target = event.target;
     y0 = event.clientY;
-    samples = [{ t: event.timeStamp, x: event.clientX }];
+    samples = [sample(event)];
   };
 
   const move = (event: PointerEvent): void => {
-    if (event.pointerId !== pointer || phase === 'ignored') return;
+    if (event.pointerId !== pointer || phase === Phase.Ignored) return;
     const dx = event.clientX - x0;
-    if (phase === 'pending') {
+    if (phase === Phase.Pending) {
       const dy = event.clientY - y0;
       if (Math.abs(dx) < TAP_SLOP && Math.abs(dy) < TAP_SLOP) return;
-      phase = Math.abs(dx) > Math.abs(dy) && handlers.start(x0, target) ? 'dragging' : 'ignored';
-      if (phase === 'ignored') return;
+      phase = Math.abs(dx) > Math.abs(dy) && handlers.start(x0, target) ? Phase.Dragging : Phase.Ignored;
+      if (phase === Phase.Ignored) return;
       if (event.pointerType === 'mouse' && target instanceof Element)
         target.setPointerCapture(event.pointerId);
     }
-    samples.push({ t: event.timeStamp, x: event.clientX });
+    samples.push(sample(event));
     if (samples.length > 32) samples = samples.slice(-16);
     handlers.move(dx);
   };
@@ -76,8 +83,8 @@ export function horizontalDrag(element: GlobalEventHandlers, handlers: Horizonta
   const finish = (event: PointerEvent, released: boolean): void => {
     if (event.pointerId !== pointer) return;
     pointer = null;
-    if (phase !== 'dragging') return;
-    samples.push({ t: event.timeStamp, x: event.clientX });
+    if (phase !== Phase.Dragging) return;
+    samples.push(sample(event));
     swallowClick = released;
     handlers.end(event.clientX - x0, released ? releaseVelocity(samples) : 0);
   };

@@ -66,6 +66,9 @@ export interface SwipeCellProps {
 
 /** What the one delegated drag handler needs of each cell on the page, by its root. */
 const cells = new WeakMap<Element, { readonly current: SwipeCellProps }>();
+function propsOf(cell: Element | null): SwipeCellProps | undefined {
+  return cell ? cells.get(cell)?.current : undefined;
+}
 /** The cell under a drag: its group's changes do not move it meanwhile. */
 let dragged: Element | null = null;
 /** Where each cell was last placed: a slot that takes another item rarely needs moving. */
@@ -91,7 +94,7 @@ function listen(doc: Document): void {
   horizontalDrag(doc, {
     start: (startX, target) => {
       const found = target instanceof Element ? target.closest('.swipe-cell') : null;
-      const props = found && cells.get(found)?.current;
+      const props = propsOf(found);
       cell = found;
       if (!found || !props || startX < EDGE_GUARD) return false;
       dragged = found;
@@ -103,7 +106,7 @@ function listen(doc: Document): void {
     },
     move: (dx) => cell && place(cell, resist(startRaw - dx), false),
     end: (dx, velocityX) => {
-      const props = cell && cells.get(cell)?.current;
+      const props = propsOf(cell);
       dragged = null;
       if (!cell || !props) return;
       const open = opensOnRelease(resist(startRaw - dx), velocityX);
