@@ -57,9 +57,9 @@ function launchLine(args: JsonObject | null): string {
  */
 export class _PosScheduledPowerListPageState implements ListPageView {
   /** The argument map of the last "onInit"; null before the first, or when it came without one. */
-  launchArgs: JsonObject | null = null;
-  httpClient: HttpClient | null = null;
-  shopList: ShopItem[] = [];
+  _launchArgs: JsonObject | null = null;
+  _httpClient: HttpClient | null = null;
+  _shopList: ShopItem[] = [];
   snList: string[] = [];
   taskList: PowerTask[] = [];
   pageStatus: PageStatus = 0;
@@ -103,8 +103,8 @@ export class _PosScheduledPowerListPageState implements ListPageView {
         const args = readJson(call.args, 'args', optional(object))?.value ?? null;
         // Before anything that could stop: no part of the previous launch may outlive it.
         this._endGeneration();
-        this.httpClient = null;
-        this.launchArgs = args;
+        this._httpClient = null;
+        this._launchArgs = args;
         this._start(() => this._init());
       } else if (call.method === 'onPageResult') {
         const args = readJson(call.args, 'args', object);
@@ -142,7 +142,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
 
   /** The init sequence of each "onInit"; nothing in it waits. */
   _init(): void {
-    console.log(launchLine(this.launchArgs));
+    console.log(launchLine(this._launchArgs));
     if (this._deps.isAndroid()) {
       this._deps.setSystemBars({
         navigationBarColor: 0xff000000,
@@ -160,7 +160,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     } catch (error) {
       // Launch data that does not fit ends in the error view, not under an overlay that never goes;
       // without a client, no later load sends anything for it.
-      this.httpClient = null;
+      this._httpClient = null;
       this._failLoad(`init stopped: ${describeError(error)}`);
       return;
     }
@@ -172,11 +172,11 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     this._endGeneration();
     const shown = this.pageStatus !== 0 || this.taskList.length > 0 || this.snList.length > 0;
     if (!shown) {
-      this.shopList = [];
+      this._shopList = [];
       return;
     }
     this.setState(() => {
-      this.shopList = [];
+      this._shopList = [];
       this.snList = [];
       this.taskList = [];
       this.pageStatus = 0;
@@ -185,24 +185,24 @@ export class _PosScheduledPowerListPageState implements ListPageView {
 
   /** Environment, signing key and client from "env" and "token" of the launch arguments. */
   _initInfo(): void {
-    const args = readJson(this.launchArgs, 'args', object);
+    const args = readJson(this._launchArgs, 'args', object);
     const name = chooseEnvironment(args.get('env', optional(text)));
     const environment = this._deps.environments[name];
     // Not carried by this build: nothing is set up, so nothing can be sent.
     if (!environment) throw new JsonReadError('args.env', 'an environment of this build', name);
     Request.token = environment.signingKey;
     // A missing token fails here, after the key was set: the order the protocol gives.
-    this.httpClient = storeClient(environment, args.get('token', text));
+    this._httpClient = storeClient(environment, args.get('token', text));
   }
 
   /** The shops and serial numbers in scope, from the JSON text in "param". */
   _initParam(): void {
-    const param = readJson(this.launchArgs, 'args', optional(object))?.get('param', optional(text)) ?? null;
+    const param = readJson(this._launchArgs, 'args', optional(object))?.get('param', optional(text)) ?? null;
     if (param === null) return;
     const decoded = readJson(parseJson(param), 'args.param', object);
     const shops = ShopItem.create(decoded.get('shop_list', array));
     const serials = decoded.get('sn_list', optional(array))?.all(text) ?? [];
-    this.shopList = shops;
+    this._shopList = shops;
     this.snList = serials;
   }
 
@@ -210,7 +210,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
   _createGetParam(): string {
     return writeJson(
       new Map<string, JsonWritable>([
-        ['shop_id_list', this.shopList.map((shop) => shop.shopId)],
+        ['shop_id_list', this._shopList.map((shop) => shop.shopId)],
         ['sn_list', this.snList],
       ]),
     );
@@ -222,7 +222,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     const generation = this._generation;
     const { signal } = this._loads;
     this._deps.showLoading();
-    if (this.httpClient === null) {
+    if (this._httpClient === null) {
       // No launch, or launch data that could not be read: only a new "onInit" can load.
       this._failLoad('load not sent: no usable launch data');
       return;
@@ -230,7 +230,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     let result: Result;
     try {
       const request = new Request(this._createGetParam(), this._deps);
-      result = await Utils.request(this.httpClient, LIST_PATH, request, signal);
+      result = await Utils.request(this._httpClient, LIST_PATH, request, signal);
     } catch (error) {
       if (generation === this._generation) this._failLoad(`load failed: ${describeError(error)}`);
       return;
@@ -285,11 +285,10 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     if ((task.switchStatus === 1) === value) return;
     const ok = await this._post(
       SWITCH_PATH,
-      () =>
-        new Map<string, string | number | null>([
-          ['strategy_code', task.strategyCode],
-          ['action', value ? 1 : 2],
-        ]),
+      new Map<string, string | number | null>([
+        ['strategy_code', task.strategyCode],
+        ['action', value ? 1 : 2],
+      ]),
     );
     if (ok) {
       this.setState(() => {
@@ -317,15 +316,15 @@ export class _PosScheduledPowerListPageState implements ListPageView {
 
   /** Asks the server to delete `task`; only a toast tells how it went. */
   async _delete(task: PowerTask): Promise<void> {
-    const ok = await this._post(DELETE_PATH, () => new Map([['strategy_code', task.strategyCode]]));
+    const ok = await this._post(DELETE_PATH, new Map([['strategy_code', task.strategyCode]]));
     if (ok) this._deps.showToast(DELETED_TOAST);
     else this._showErrorToast();
   }
 
   /** One task action against the store: true only for code 1; every failure, thrown or coded, is false. */
-  private async _post(path: string, parameters: () => Map<string, string | number | null>): Promise<boolean> {
+  private async _post(path: string, parameters: Map<string, string | number | null>): Promise<boolean> {
     try {
-      const result = await Utils.request(this.httpClient, path, Request.map(parameters(), this._deps));
+      const result = await Utils.request(this._httpClient, path, Request.map(parameters, this._deps));
       return result.code === 1;
     } catch (error) {
       console.log(`${path} failed: ${describeError(error)}`);
@@ -336,7 +335,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
   /** Opens the host's detail page, for a new task or for a given one. */
   async _gotoDetail(task?: PowerTask): Promise<void> {
     const param = new Map<string, ShopItem[] | string[] | string | null>([
-      ['shop_list', this.shopList],
+      ['shop_list', this._shopList],
       ['sn_list', this.snList],
     ]);
     if (task) param.set('strategy_code', task.strategyCode);
