@@ -35,12 +35,22 @@ export class Request {
 
   readonly isEncrypted = '0';
   readonly lang = 'zh';
-  readonly timeStamp: string;
-  readonly randomNum: string;
-  readonly params: string;
-  readonly sign: string;
+  // Filled once by `_create`, then never changed.
+  timeStamp!: string;
+  randomNum!: string;
+  params!: string;
+  sign!: string;
 
-  constructor(params: string, { nowMicros, randomUnit }: EnvelopeSeams = SYSTEM_SEAMS) {
+  constructor(params: string, seams: EnvelopeSeams = SYSTEM_SEAMS) {
+    this._create(params, seams);
+  }
+
+  /** An envelope whose parameter text is the compact JSON of `parameters`, keys in insertion order. */
+  static map(parameters: RequestParameters, seams: EnvelopeSeams = SYSTEM_SEAMS): Request {
+    return new Request(writeJson(parameters), seams);
+  }
+
+  private _create(params: string, { nowMicros, randomUnit }: EnvelopeSeams): void {
     const key = Request.token;
     if (typeof key !== 'string') throw new RequestError('no signing key: the environment is not set up');
     // Callers from plain JavaScript may pass anything.
@@ -51,11 +61,6 @@ export class Request {
     this.timeStamp = (millis / 1000n).toString();
     this.randomNum = Math.trunc((randomUnit() * 9.0 + 1.0) * 100000.0).toString();
     this.sign = md5Hex(params + this.isEncrypted + this.timeStamp + this.randomNum + digestOf(key));
-  }
-
-  /** An envelope whose parameter text is the compact JSON of `parameters`, keys in insertion order. */
-  static map(parameters: RequestParameters, seams: EnvelopeSeams = SYSTEM_SEAMS): Request {
-    return new Request(writeJson(parameters), seams);
   }
 
   /** The six members in wire order ("lang" second); equal maps on every call. */

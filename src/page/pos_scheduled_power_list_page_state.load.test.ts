@@ -263,7 +263,7 @@ describe('the load', () => {
     await page.host.call('onInit', { env: 'dev', token: second.token, param: param([[9, 'b']]) });
     expect(page.state.taskList).toEqual([]);
     expect(page.state.pageStatus).toBe(0);
-    expect(page.state._shopList.map((shop) => shop.shopId)).toEqual([9]);
+    expect(page.state.shopList.map((shop) => shop.shopId)).toEqual([9]);
   });
 });
 
@@ -341,8 +341,8 @@ describe('each launch keeps to itself', () => {
       await loaded(page.state, page.overlay);
       expect(page.state.pageStatus).toBe(10);
       expect(page.toasts).toEqual([ERROR_TOAST, ERROR_TOAST, ERROR_TOAST]);
-      expect(page.state._httpClient).toBeNull();
-      expect(page.state._shopList).toEqual([]);
+      expect(page.state.httpClient).toBeNull();
+      expect(page.state.shopList).toEqual([]);
       expect(listParams(t)).toHaveLength(1);
       expect(store.tenant('t2').log()).toEqual([]);
     },

@@ -35,7 +35,7 @@ function setUp(options: { android?: boolean; closeDialog?: () => boolean } = {})
 describe('construction', () => {
   it('starts with no launch arguments and installs the handler, which sends "ready"', async () => {
     const { host, state } = setUp();
-    expect(state._launchArgs).toBeNull();
+    expect(state.launchArgs).toBeNull();
     await settle();
     expect(host.texts).toEqual([READY_TEXT]);
   });
@@ -46,7 +46,7 @@ describe('_platformCallHandler', () => {
     const { host, state, init } = setUp();
     const reply = await host.call('onInit', { env: 'uat', token: 'secret-token', param: '{"shop_list":[]}' });
     expect(reply.outcome).toEqual({ kind: 'result', result: null });
-    expect(state._launchArgs).toEqual({ env: 'uat', token: 'secret-token', param: '{"shop_list":[]}' });
+    expect(state.launchArgs).toEqual({ env: 'uat', token: 'secret-token', param: '{"shop_list":[]}' });
     expect(init).toHaveBeenCalledTimes(1);
   });
 
@@ -55,13 +55,13 @@ describe('_platformCallHandler', () => {
     ['a null argument', null],
   ])('accepts an "onInit" with %s, stores null and starts _init', async (_label, args) => {
     const { host, state, init } = setUp();
-    state._launchArgs = { env: 'old' };
+    state.launchArgs = { env: 'old' };
     host.sendRaw(
       `{"type":"call","channel":"${MODULE_CHANNEL}","id":9,"method":"onInit"${args === null ? ',"args":null' : ''}}`,
     );
     const reply = await host.waitFor((f) => f.type === 'reply');
     expect(reply).toMatchObject({ id: 9, outcome: { kind: 'result', result: null } });
-    expect(state._launchArgs).toBeNull();
+    expect(state.launchArgs).toBeNull();
     expect(init).toHaveBeenCalledTimes(1);
   });
 
@@ -75,7 +75,7 @@ describe('_platformCallHandler', () => {
     const { host, state, init } = setUp();
     const reply = await host.call('onInit', args);
     expect(reply.outcome).toMatchObject({ kind: 'error', code: 'invalid-arguments' });
-    expect(state._launchArgs).toBeNull();
+    expect(state.launchArgs).toBeNull();
     expect(init).not.toHaveBeenCalled();
   });
 
@@ -113,7 +113,7 @@ describe('_platformCallHandler', () => {
     for (const method of ['onResume', 'openPage', 'oninit']) {
       expect((await host.call(method, [1, 2])).outcome).toEqual({ kind: 'result', result: null });
     }
-    expect(state._launchArgs).toBeNull();
+    expect(state.launchArgs).toBeNull();
     expect(init).not.toHaveBeenCalled();
     expect(onResult).not.toHaveBeenCalled();
   });
@@ -231,7 +231,7 @@ describe('_initInfo', () => {
     const state = new _PosScheduledPowerListPageState(
       createPageDependencies(new MemoryHost().messenger, { environments }),
     );
-    state._launchArgs = args;
+    state.launchArgs = args;
     return state;
   }
   afterEach(() => {
@@ -242,7 +242,7 @@ describe('_initInfo', () => {
     const state = setUpInfo({ env: 'uat', token: 'abc' });
     state._initInfo();
     expect(Request.token).toBe('key-onl-uat');
-    expect(state._httpClient?.options).toMatchObject({
+    expect(state.httpClient?.options).toMatchObject({
       baseUrl: 'https://uat.example.com/',
       headers: { Authorization: 'Bearer abc' },
     });
@@ -274,7 +274,7 @@ describe('_initInfo', () => {
     expect(Request.token).toBe('previous-key');
     const carried = state({ env: 'uat', token: 't' });
     carried._initInfo();
-    expect(carried._httpClient?.options.baseUrl).toBe('https://uat.example.com/');
+    expect(carried.httpClient?.options.baseUrl).toBe('https://uat.example.com/');
   });
 });
 

@@ -57,9 +57,9 @@ function launchLine(args: JsonObject | null): string {
  */
 export class _PosScheduledPowerListPageState implements ListPageView {
   /** The argument map of the last "onInit"; null before the first, or when it came without one. */
-  _launchArgs: JsonObject | null = null;
-  _httpClient: HttpClient | null = null;
-  _shopList: ShopItem[] = [];
+  launchArgs: JsonObject | null = null;
+  httpClient: HttpClient | null = null;
+  shopList: ShopItem[] = [];
   snList: string[] = [];
   taskList: PowerTask[] = [];
   pageStatus: PageStatus = 0;
@@ -103,8 +103,8 @@ export class _PosScheduledPowerListPageState implements ListPageView {
         const args = readJson(call.args, 'args', optional(object))?.value ?? null;
         // Before anything that could stop: no part of the previous launch may outlive it.
         this._endGeneration();
-        this._httpClient = null;
-        this._launchArgs = args;
+        this.httpClient = null;
+        this.launchArgs = args;
         this._start(() => this._init());
       } else if (call.method === 'onPageResult') {
         const args = readJson(call.args, 'args', object);
@@ -142,7 +142,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
 
   /** The init sequence of each "onInit"; nothing in it waits. */
   _init(): void {
-    console.log(launchLine(this._launchArgs));
+    console.log(launchLine(this.launchArgs));
     if (this._deps.isAndroid()) {
       this._deps.setSystemBars({
         navigationBarColor: 0xff000000,
@@ -152,7 +152,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
         statusBarIcons: 'dark',
       });
     }
-    this._deps.showLoading();
+    this.showLoading();
     this._reset();
     try {
       this._initInfo();
@@ -160,7 +160,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     } catch (error) {
       // Launch data that does not fit ends in the error view, not under an overlay that never goes;
       // without a client, no later load sends anything for it.
-      this._httpClient = null;
+      this.httpClient = null;
       this._failLoad(`init stopped: ${describeError(error)}`);
       return;
     }
@@ -172,11 +172,11 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     this._endGeneration();
     const shown = this.pageStatus !== 0 || this.taskList.length > 0 || this.snList.length > 0;
     if (!shown) {
-      this._shopList = [];
+      this.shopList = [];
       return;
     }
     this.setState(() => {
-      this._shopList = [];
+      this.shopList = [];
       this.snList = [];
       this.taskList = [];
       this.pageStatus = 0;
@@ -185,24 +185,24 @@ export class _PosScheduledPowerListPageState implements ListPageView {
 
   /** Environment, signing key and client from "env" and "token" of the launch arguments. */
   _initInfo(): void {
-    const args = readJson(this._launchArgs, 'args', object);
+    const args = readJson(this.launchArgs, 'args', object);
     const name = chooseEnvironment(args.get('env', optional(text)));
     const environment = this._deps.environments[name];
     // Not carried by this build: nothing is set up, so nothing can be sent.
     if (!environment) throw new JsonReadError('args.env', 'an environment of this build', name);
     Request.token = environment.signingKey;
     // A missing token fails here, after the key was set: the order the protocol gives.
-    this._httpClient = storeClient(environment, args.get('token', text));
+    this.httpClient = storeClient(environment, args.get('token', text));
   }
 
   /** The shops and serial numbers in scope, from the JSON text in "param". */
   _initParam(): void {
-    const param = readJson(this._launchArgs, 'args', optional(object))?.get('param', optional(text)) ?? null;
+    const param = readJson(this.launchArgs, 'args', optional(object))?.get('param', optional(text)) ?? null;
     if (param === null) return;
     const decoded = readJson(parseJson(param), 'args.param', object);
     const shops = ShopItem.create(decoded.get('shop_list', array));
     const serials = decoded.get('sn_list', optional(array))?.all(text) ?? [];
-    this._shopList = shops;
+    this.shopList = shops;
     this.snList = serials;
   }
 
@@ -210,7 +210,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
   _createGetParam(): string {
     return writeJson(
       new Map<string, JsonWritable>([
-        ['shop_id_list', this._shopList.map((shop) => shop.shopId)],
+        ['shop_id_list', this.shopList.map((shop) => shop.shopId)],
         ['sn_list', this.snList],
       ]),
     );
@@ -221,8 +221,8 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     this._endGeneration();
     const generation = this._generation;
     const { signal } = this._loads;
-    this._deps.showLoading();
-    if (this._httpClient === null) {
+    this.showLoading();
+    if (this.httpClient === null) {
       // No launch, or launch data that could not be read: only a new "onInit" can load.
       this._failLoad('load not sent: no usable launch data');
       return;
@@ -230,7 +230,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     let result: Result;
     try {
       const request = new Request(this._createGetParam(), this._deps);
-      result = await Utils.request(this._httpClient, LIST_PATH, request, signal);
+      result = await Utils.request(this.httpClient, LIST_PATH, request, signal);
     } catch (error) {
       if (generation === this._generation) this._failLoad(`load failed: ${describeError(error)}`);
       return;
@@ -247,7 +247,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
       this._failLoad(`task list unreadable: ${describeError(error)}`);
       return;
     }
-    this._deps.dismissLoading();
+    this.hideLoading();
     this.taskList = tasks;
     this.setState(() => {
       this.pageStatus = tasks.length > 0 ? 1 : 11;
@@ -268,8 +268,8 @@ export class _PosScheduledPowerListPageState implements ListPageView {
   /** Any load that cannot show tasks: the overlay goes, the toast and the error view come. */
   private _failLoad(consoleLine: string | null): void {
     if (consoleLine !== null) console.log(consoleLine);
-    this._deps.dismissLoading();
-    this._showErrorToast();
+    this.hideLoading();
+    this.showErrorToast();
     this.setState(() => {
       this.pageStatus = 10;
     });
@@ -295,7 +295,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
         task.switchStatus = value ? 1 : 0;
       });
     } else {
-      this._showErrorToast();
+      this.showErrorToast();
     }
   }
 
@@ -318,13 +318,13 @@ export class _PosScheduledPowerListPageState implements ListPageView {
   async _delete(task: PowerTask): Promise<void> {
     const ok = await this._post(DELETE_PATH, new Map([['strategy_code', task.strategyCode]]));
     if (ok) this._deps.showToast(DELETED_TOAST);
-    else this._showErrorToast();
+    else this.showErrorToast();
   }
 
   /** One task action against the store: true only for code 1; every failure, thrown or coded, is false. */
   private async _post(path: string, parameters: Map<string, string | number | null>): Promise<boolean> {
     try {
-      const result = await Utils.request(this._httpClient, path, Request.map(parameters, this._deps));
+      const result = await Utils.request(this.httpClient, path, Request.map(parameters, this._deps));
       return result.code === 1;
     } catch (error) {
       console.log(`${path} failed: ${describeError(error)}`);
@@ -335,7 +335,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
   /** Opens the host's detail page, for a new task or for a given one. */
   async _gotoDetail(task?: PowerTask): Promise<void> {
     const param = new Map<string, ShopItem[] | string[] | string | null>([
-      ['shop_list', this._shopList],
+      ['shop_list', this.shopList],
       ['sn_list', this.snList],
     ]);
     if (task) param.set('strategy_code', task.strategyCode);
@@ -358,7 +358,15 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     this._deps.systemNavigatorPop();
   }
 
-  private _showErrorToast(): void {
+  showLoading(): void {
+    this._deps.showLoading();
+  }
+
+  hideLoading(): void {
+    this._deps.dismissLoading();
+  }
+
+  showErrorToast(): void {
     this._deps.showToast(ERROR_TOAST);
   }
 }
