@@ -51,10 +51,10 @@ export function showAlertDialog(options: AlertOptions): AlertHandle {
 
   let closing = false;
   const close = (): void => {
-    // Out of the list at once: the close event that ends the dialog comes a task later.
-    shown.delete(close);
     if (closing) return;
     closing = true;
+    // Out of the list at once: the close event that ends the dialog comes a task later.
+    shown.delete(close);
     if (dialog.open) dialog.close();
     else cleanUp();
   };

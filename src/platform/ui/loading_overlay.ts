@@ -69,12 +69,7 @@ function create(): HTMLDialogElement {
   dialog.className = 'loading-overlay';
   dialog.setAttribute('aria-label', '加载中');
   dialog.tabIndex = -1;
-  const box = document.createElement('div');
-  box.className = 'loading-overlay__box';
-  const ring = document.createElement('div');
-  ring.className = 'loading-overlay__ring';
-  box.append(ring);
-  dialog.append(box);
+  dialog.innerHTML = '<div class="loading-overlay__box"><div class="loading-overlay__ring"></div></div>';
   // Escape must not close it; a close that slips through (the browser may skip the cancel) is undone.
   dialog.addEventListener('cancel', (event) => event.preventDefault());
   dialog.addEventListener('close', () => {

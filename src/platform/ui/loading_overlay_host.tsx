@@ -1,5 +1,4 @@
 import type { ComponentChildren } from 'preact';
-import { useCallback } from 'preact/hooks';
 import { setBusyRoot } from './loading_overlay.ts';
 
 /**
@@ -7,9 +6,8 @@ import { setBusyRoot } from './loading_overlay.ts';
  * The overlay itself lives in the top layer, outside this tree.
  */
 export function LoadingOverlayHost({ children }: { children?: ComponentChildren }) {
-  const ref = useCallback((element: HTMLDivElement | null) => setBusyRoot(element), []);
   return (
-    <div class="app-frame" ref={ref}>
+    <div class="app-frame" ref={setBusyRoot}>
       {children}
     </div>
   );

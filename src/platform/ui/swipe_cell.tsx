@@ -99,7 +99,8 @@ function listen(doc: Document): void {
       if (!found || !props || startX < EDGE_GUARD) return false;
       dragged = found;
       const { group, cellKey } = props;
-      if (group.openKey !== null && group.openKey !== cellKey) group.closeAll();
+      // Cheap when none is open.
+      if (group.openKey !== cellKey) group.closeAll();
       // Where it was placed last; a drag that catches a slide begins at its end.
       startRaw = unresist(placed.get(found) ?? 0);
       return true;

@@ -20,16 +20,15 @@ let current: {
   timer: ReturnType<typeof setTimeout>;
 } | null = null;
 
-function ensureRegion(): { element: HTMLElement; fresh: boolean } {
-  if (region?.isConnected) {
-    raiseToasts();
-    return { element: region, fresh: false };
+/** The toasts' region, in place above any open dialog. */
+function ensureRegion(): HTMLElement {
+  if (!region?.isConnected) {
+    region = document.createElement('div');
+    region.className = 'toast-region';
+    region.setAttribute('role', 'status');
   }
-  region = document.createElement('div');
-  region.className = 'toast-region';
-  region.setAttribute('role', 'status');
   raiseToasts();
-  return { element: region, fresh: true };
+  return region;
 }
 
 /**
@@ -52,7 +51,8 @@ function hide(bubble: HTMLElement): void {
 }
 
 export function showToast(text: string, { seconds = 2 }: ToastOptions = {}): void {
-  const { element, fresh } = ensureRegion();
+  const fresh = !region?.isConnected;
+  const element = ensureRegion();
   if (current) {
     clearTimeout(current.timer);
     current.bubble.remove();
