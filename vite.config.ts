@@ -1,5 +1,6 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv } from 'vite';
+import { compactHtml } from './dev/build/compact_html.ts';
 import { contentSecurityPolicy } from './dev/build/csp.ts';
 import { BUILD_TARGET } from './dev/build/engine_floors.ts';
 import { lateStyles } from './dev/build/late_styles.ts';
@@ -26,6 +27,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       preact(),
       lateStyles(),
+      compactHtml(),
       // Calls may go only to the store origins of this build.
       contentSecurityPolicy({
         storeBaseUrls: carried.map((name) => env[ENVIRONMENT_SETTINGS[name].address] ?? ''),

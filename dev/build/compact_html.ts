@@ -1,0 +1,13 @@
+import type { Plugin } from 'vite';
+
+/** Drops the white space between the built page's tags: the page is served as it is built. */
+export function compactHtml(): Plugin {
+  return {
+    name: 'module-compact-html',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/>\s+</g, '><').trim(),
+    },
+  };
+}
