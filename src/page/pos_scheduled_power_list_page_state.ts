@@ -9,6 +9,7 @@ import {
   array,
   integer,
   JsonReadError,
+  type ObjectReader,
   object,
   optional,
   readJson,
@@ -97,27 +98,28 @@ export class _PosScheduledPowerListPageState implements ListPageView {
    */
   _platformCallHandler(call: MethodCall): JsonWritable {
     // One console line a call: the init sequence writes the one of "onInit", with its arguments.
-    if (call.method !== 'onInit') console.log(`host call: ${call.method}`);
+    const { method } = call;
+    if (method !== 'onInit') console.log(`host call: ${method}`);
     try {
-      if (call.method === 'onInit') {
+      if (method === 'onInit') {
         const args = readJson(call.args, 'args', optional(object))?.value ?? null;
         // Before anything that could stop: no part of the previous launch may outlive it.
         this._endGeneration();
         this.httpClient = null;
         this.launchArgs = args;
         this._start(() => this._init());
-      } else if (call.method === 'onPageResult') {
+      } else if (method === 'onPageResult') {
         const args = readJson(call.args, 'args', object);
         const status = args.get('status', optional(integer));
         const result = args.get('result', optional(text));
         this._start(() => this._onResult(status, result));
-      } else if (call.method === 'onBack') {
+      } else if (method === 'onBack') {
         return { handled: this._onBack() };
       }
     } catch (error) {
       // Only the reads throw here: what `_start` runs ends in its own outcome.
       if (error instanceof JsonReadError)
-        throw new PlatformException('invalid-arguments', `${call.method}: ${error.message}`);
+        throw new PlatformException('invalid-arguments', `${method}: ${error.message}`);
       throw error;
     }
     return null;
@@ -155,8 +157,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     this.showLoading();
     this._reset();
     try {
-      this._initInfo();
-      this._initParam();
+      this._initParam(this._initInfo());
     } catch (error) {
       // Launch data that does not fit ends in the error view, not under an overlay that never goes;
       // without a client, no later load sends anything for it.
@@ -170,21 +171,18 @@ export class _PosScheduledPowerListPageState implements ListPageView {
   /** Empties the lists and goes back to the loading status, in one rebuild (none when nothing shows). */
   _reset(): void {
     this._endGeneration();
+    this.shopList = [];
     const shown = this.pageStatus !== 0 || this.taskList.length > 0 || this.snList.length > 0;
-    if (!shown) {
-      this.shopList = [];
-      return;
-    }
+    if (!shown) return;
     this.setState(() => {
-      this.shopList = [];
       this.snList = [];
       this.taskList = [];
       this.pageStatus = 0;
     });
   }
 
-  /** Environment, signing key and client from "env" and "token" of the launch arguments. */
-  _initInfo(): void {
+  /** Environment, signing key and client from "env" and "token" of the launch arguments; returns them. */
+  _initInfo(): ObjectReader {
     const args = readJson(this.launchArgs, 'args', object);
     const name = chooseEnvironment(args.get('env', optional(text)));
     const environment = this._deps.environments[name];
@@ -193,11 +191,12 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     Request.token = environment.signingKey;
     // A missing token fails here, after the key was set: the order the protocol gives.
     this.httpClient = storeClient(environment, args.get('token', text));
+    return args;
   }
 
   /** The shops and serial numbers in scope, from the JSON text in "param". */
-  _initParam(): void {
-    const param = readJson(this.launchArgs, 'args', optional(object))?.get('param', optional(text)) ?? null;
+  _initParam(args: ObjectReader): void {
+    const param = args.get('param', optional(text));
     if (param === null) return;
     const decoded = readJson(parseJson(param), 'args.param', object);
     const shops = ShopItem.create(decoded.get('shop_list', array));

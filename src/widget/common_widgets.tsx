@@ -22,7 +22,7 @@ export function StatusView({ image, title, hint, buttonLabel, onPress }: StatusV
         <img class="status-view-image" src={image.src} width={image.width} height={image.height} alt="" />
         <p class="status-view-title">{title}</p>
         <p class="status-view-hint">{hint}</p>
-        <button type="button" class="status-view-button" onClick={() => onPress()}>
+        <button type="button" class="status-view-button" onClick={onPress}>
           {buttonLabel}
         </button>
       </div>
