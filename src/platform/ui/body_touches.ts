@@ -72,7 +72,7 @@ export function bodyTouches(root: HTMLElement, options: BodyTouches): void {
       pulled = 0;
       phase = one && options.canPull() && atTop(event.target) ? Phase.Undecided : Phase.None;
       const target = one && event.target instanceof Element ? event.target.closest(options.pressable) : null;
-      timer = setTimeout(() => target?.classList.add('pressed'), 100);
+      if (target) timer = setTimeout(() => target.classList.add('pressed'), 100);
       pressed = target;
     },
     passive,

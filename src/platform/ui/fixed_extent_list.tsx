@@ -8,8 +8,6 @@ export interface FixedExtentListProps {
   itemExtent: number;
   /** Inset of the list content on all four sides, beyond the safe area at the sides and bottom. */
   padding: number;
-  /** Items built beyond each edge of the viewport, so a fling never shows a gap. */
-  overscan?: number;
   /** `first`: the list's first paint, before anything beyond the viewport is built; draw the least. */
   renderItem: (index: number, first: boolean) => ComponentChildren;
   /** Called on every scroll event; cheap listeners only. */
@@ -17,6 +15,9 @@ export interface FixedExtentListProps {
   class?: string;
   label?: string;
 }
+
+/** Items built beyond each edge of the viewport, so a fling never shows a gap. */
+const OVERSCAN = 3;
 
 interface Viewport {
   readonly top: number;
@@ -58,7 +59,7 @@ function windowOf(
 ): number {
   if (height === 0) return end ? -1 : 0;
   const { itemCount, itemExtent, padding } = props;
-  const beyond = overscan ? (props.overscan ?? 3) : 0;
+  const beyond = overscan ? OVERSCAN : 0;
   return end
     ? lastItem(top, height, itemCount, itemExtent, padding, beyond)
     : firstItem(top, itemExtent, padding, beyond);
