@@ -276,7 +276,9 @@ export class _PosScheduledPowerListPageState implements ListPageView {
 
   /** What an "onPageResult" starts: a reload for status -1, nothing otherwise. */
   _onResult(status: number | bigint | null, _result: string | null): void {
-    if (status === -1) void this._loadTasks();
+    if (status !== -1) return;
+    this._deps.showLoading();
+    void this._loadTasks();
   }
 
   /** Enables or disables a task; the task changes only when the server agrees. */

@@ -69,25 +69,25 @@ function outcomeOf(error: unknown): OutgoingOutcome {
  * cannot be read is dropped with a console line.
  */
 export class BridgeMessenger {
-  private readonly handlers = new Map<string, MethodCallHandler>();
-  private readonly held = new Map<string, CallFrame[]>();
-  private readonly pending = new Map<string, Pending>();
-  private readonly served: ReadonlySet<string>;
-  private nextId: number;
-  private readySent = false;
+  private readonly _handlers = new Map<string, MethodCallHandler>();
+  private readonly _held = new Map<string, CallFrame[]>();
+  private readonly _pending = new Map<string, Pending>();
+  private readonly _served: ReadonlySet<string>;
+  private _nextId: number;
+  private _readySent = false;
 
   constructor(
-    private readonly transport: BridgeTransport | null,
-    private readonly options: BridgeOptions,
+    private readonly _transport: BridgeTransport | null,
+    private readonly _options: BridgeOptions,
   ) {
-    this.served = new Set(options.servedChannels);
-    this.nextId = options.firstId ?? randomFirstId();
-    if (transport === null) {
+    this._served = new Set(_options.servedChannels);
+    this._nextId = _options.firstId ?? randomFirstId();
+    if (_transport === null) {
       console.log('bridge: no host found (no window.korvaBridge, no parent frame); waiting');
     } else {
-      console.log(`bridge: host over ${transport.name}`);
+      console.log(`bridge: host over ${_transport.name}`);
       try {
-        transport.listen((data) => this.receive(data));
+        _transport.listen((data) => this._receive(data));
       } catch (error) {
         console.log(`bridge: cannot listen to the host: ${errorMessage(error)}`);
       }
@@ -96,7 +96,7 @@ export class BridgeMessenger {
 
   /** Whether a host is there to talk to. */
   get connected(): boolean {
-    return this.transport !== null;
+    return this._transport !== null;
   }
 
   /**
@@ -105,38 +105,38 @@ export class BridgeMessenger {
    */
   setHandler(channel: string, handler: MethodCallHandler | null): void {
     if (handler === null) {
-      this.handlers.delete(channel);
+      this._handlers.delete(channel);
       return;
     }
-    this.handlers.set(channel, handler);
-    if (channel === this.options.readyChannel && !this.readySent) {
-      this.readySent = true;
+    this._handlers.set(channel, handler);
+    if (channel === this._options.readyChannel && !this._readySent) {
+      this._readySent = true;
       try {
-        this.send({ type: 'ready', protocol: BRIDGE_PROTOCOL, version: this.options.version });
+        this._send({ type: 'ready', protocol: BRIDGE_PROTOCOL, version: this._options.version });
       } catch (error) {
         console.log(`bridge: could not send "ready": ${errorMessage(error)}`);
       }
     }
-    const waiting = this.held.get(channel);
+    const waiting = this._held.get(channel);
     if (waiting === undefined) return;
-    this.held.delete(channel);
+    this._held.delete(channel);
     // Held calls are on served channels: each is dispatched, or held again if a handler cleared itself.
-    for (const call of waiting) this.receiveCall(call);
+    for (const call of waiting) this._receiveCall(call);
   }
 
   /** Calls `method` on the host and resolves with its result; rejects with `PlatformException` or `MissingPluginException`. */
   call(channel: string, method: string, args: JsonWritable = null): Promise<JsonValue> {
-    if (this.transport === null) {
+    if (this._transport === null) {
       return Promise.reject(new PlatformException('unavailable', 'no host bridge'));
     }
-    const id = this.nextId++;
+    const id = this._nextId++;
     return new Promise<JsonValue>((resolve, reject) => {
       const key = replyKey(channel, id);
-      this.pending.set(key, { resolve, reject });
+      this._pending.set(key, { resolve, reject });
       try {
-        this.send({ type: 'call', channel, id, method, args });
+        this._send({ type: 'call', channel, id, method, args });
       } catch (error) {
-        this.pending.delete(key);
+        this._pending.delete(key);
         reject(error instanceof Error ? error : new Error(errorMessage(error)));
       }
     });
@@ -144,24 +144,24 @@ export class BridgeMessenger {
 
   /** A one-way call: no id, no reply. */
   notify(channel: string, method: string, args: JsonWritable = null): void {
-    if (this.transport === null) return;
+    if (this._transport === null) return;
     try {
-      this.send({ type: 'call', channel, method, args });
+      this._send({ type: 'call', channel, method, args });
     } catch (error) {
       console.log(`bridge: could not send ${channel} ${method}: ${errorMessage(error)}`);
     }
   }
 
-  private send(frame: OutgoingFrame): void {
-    if (this.transport === null) return;
+  private _send(frame: OutgoingFrame): void {
+    if (this._transport === null) return;
     const text = encodeFrame(frame);
     if (text.length * 3 > MAX_FRAME_BYTES && utf8Length(text) > MAX_FRAME_BYTES) {
       throw new PlatformException('frame-too-long', 'frame longer than 16 MiB');
     }
-    this.transport.send(text);
+    this._transport.send(text);
   }
 
-  private receive(data: unknown): void {
+  private _receive(data: unknown): void {
     let frame: Frame;
     try {
       frame = decodeFrame(data);
@@ -170,78 +170,78 @@ export class BridgeMessenger {
       return;
     }
     try {
-      if (frame.type === 'call') this.receiveCall(frame);
-      else if (frame.type === 'reply') this.receiveReply(frame);
+      if (frame.type === 'call') this._receiveCall(frame);
+      else if (frame.type === 'reply') this._receiveReply(frame);
       else console.log('bridge: dropped a "ready" frame from the host');
     } catch (error) {
       console.log(`bridge: failed on a frame: ${errorMessage(error)}`);
     }
   }
 
-  private receiveCall(call: CallFrame): void {
-    const handler = this.handlers.get(call.channel);
+  private _receiveCall(call: CallFrame): void {
+    const handler = this._handlers.get(call.channel);
     if (handler !== undefined) {
-      this.dispatch(call, handler);
-    } else if (this.served.has(call.channel)) {
-      this.hold(call);
+      this._dispatch(call, handler);
+    } else if (this._served.has(call.channel)) {
+      this._hold(call);
     } else if (call.id !== undefined) {
-      this.finish(call, { kind: 'notImplemented' });
+      this._finish(call, { kind: 'notImplemented' });
     } else {
       console.log(`bridge: dropped a one-way call on unserved channel ${call.channel}`);
     }
   }
 
-  private hold(call: CallFrame): void {
-    const waiting = this.held.get(call.channel);
+  private _hold(call: CallFrame): void {
+    const waiting = this._held.get(call.channel);
     if (waiting) waiting.push(call);
-    else this.held.set(call.channel, [call]);
+    else this._held.set(call.channel, [call]);
   }
 
-  private dispatch(call: CallFrame, handler: MethodCallHandler): void {
+  private _dispatch(call: CallFrame, handler: MethodCallHandler): void {
     let answer: JsonWritable | PromiseLike<JsonWritable>;
     try {
       answer = handler(new MethodCall(call.method, call.args));
     } catch (error) {
-      this.finish(call, outcomeOf(error));
+      this._finish(call, outcomeOf(error));
       return;
     }
     if (isPromiseLike(answer)) {
       answer.then(
-        (result) => this.finish(call, { kind: 'result', result }),
-        (error: unknown) => this.finish(call, outcomeOf(error)),
+        (result) => this._finish(call, { kind: 'result', result }),
+        (error: unknown) => this._finish(call, outcomeOf(error)),
       );
     } else {
-      this.finish(call, { kind: 'result', result: answer });
+      this._finish(call, { kind: 'result', result: answer });
     }
   }
 
   /** Replies to `call`; a one-way call gets no reply, and a failed one a console line. */
-  private finish(call: CallFrame, outcome: OutgoingOutcome): void {
+  private _finish(call: CallFrame, outcome: OutgoingOutcome): void {
     const { channel, id } = call;
     if (id === undefined) {
       if (outcome.kind !== 'result') console.log(`bridge: one-way call ${call.method} failed`);
       return;
     }
     try {
-      this.send({ type: 'reply', channel, id, outcome });
+      this._send({ type: 'reply', channel, id, outcome });
     } catch (error) {
       // The answer itself could not be written (a number JSON cannot hold, or too long): say so instead.
       try {
-        this.send({ type: 'reply', channel, id, outcome: errorOutcome(error) });
+        this._send({ type: 'reply', channel, id, outcome: errorOutcome(error) });
       } catch {
         console.log(`bridge: could not answer ${call.method}`);
       }
     }
   }
 
-  private receiveReply(reply: ReplyFrame): void {
+  private _receiveReply(reply: ReplyFrame): void {
     const key = replyKey(reply.channel, reply.id);
-    const waiting = this.pending.get(key);
+    const waiting = this._pending.get(key);
     if (waiting === undefined) {
       console.log(`bridge: dropped a reply that matches no call (${reply.channel})`);
       return;
     }
-    this.pending.delete(key);
+    this._pending.delete(key);
     const { outcome } = reply;
     if (outcome.kind === 'result') waiting.resolve(outcome.result);
     else if (outcome.kind === 'notImplemented')

@@ -6,12 +6,12 @@ import type { MethodCallHandler } from './method_call.ts';
 export class MethodChannel {
   constructor(
     readonly name: string,
-    private readonly messenger: BridgeMessenger,
+    private readonly _messenger: BridgeMessenger,
   ) {}
 
   /** Installs (or with null removes) the handler; calls that came before it are delivered in order. */
   setMethodCallHandler(handler: MethodCallHandler | null): void {
-    this.messenger.setHandler(this.name, handler);
+    this._messenger.setHandler(this.name, handler);
   }
 
   /**
@@ -19,6 +19,6 @@ export class MethodChannel {
    * error reply (or no host) and `MissingPluginException` when the host does not serve it.
    */
   invokeMethod(method: string, args: JsonWritable = null): Promise<JsonValue> {
-    return this.messenger.call(this.name, method, args);
+    return this._messenger.call(this.name, method, args);
   }
 }
