@@ -1,9 +1,18 @@
 import fc from 'fast-check';
 import { parse as losslessParse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { damaged } from '../../testing/json_arbitrary.ts';
+import { damaged, jsonInteger, jsonValue } from '../../testing/json_arbitrary.ts';
 import { canonical, JSON_CASES } from '../../testing/json_cases.ts';
-import { JsonError, JsonFloat, type JsonValue, numberFromLiteral, parseJson, writeJson } from './json.ts';
+import {
+  JsonError,
+  JsonFloat,
+  type JsonValue,
+  MAX_DEPTH,
+  numberFromLiteral,
+  parseJson,
+  scanJson,
+  writeJson,
+} from './json.ts';
 
 /** An independent exact reader: lossless-json with the same number rule and JSON.parse's duplicate rule. */
 function reference(text: string): JsonValue {
@@ -95,6 +104,94 @@ describe('parseJson', () => {
       { numRuns: 5000 },
     );
   });
+});
+
+describe('parseJson through the engine', () => {
+  /** The value or the exact error message. */
+  function result(read: (text: string) => JsonValue, text: string): string {
+    try {
+      return canonical(read(text));
+    } catch (error) {
+      return `${String(error)}`;
+    }
+  }
+  const same = (text: string): void => {
+    expect(result(parseJson, text)).toBe(result(scanJson, text));
+  };
+
+  /** Containers around `inner`, one level each: arrays, objects, or an array after a sibling. */
+  const nested = fc
+    .tuple(
+      fc.array(fc.constantFrom('[', '{"k":', '[0,', '{"a":1,"b":'), {
+        minLength: MAX_DEPTH - 2,
+        maxLength: MAX_DEPTH + 2,
+      }),
+      fc.constantFrom('1', '[]', '{}', '-0', '1.0'),
+    )
+    .map(
+      ([opens, inner]) =>
+        opens.join('') +
+        inner +
+        opens
+          .map((open) => (open[0] === '[' ? ']' : '}'))
+          .reverse()
+          .join(''),
+    );
+
+  /** Integer literals around the edges: 15 and 16 characters, 2^53, "-0", 64 bits and past. */
+  const integerText = fc.oneof(
+    jsonInteger.map(String),
+    fc.constantFrom(
+      '-0',
+      '0',
+      '9007199254740991',
+      '9007199254740992',
+      '-9007199254740993',
+      '999999999999999',
+      '-99999999999999',
+      `1${'0'.repeat(30)}`,
+    ),
+  );
+
+  it.each([
+    [
+      'white space anywhere',
+      damaged(
+        jsonValue.map((value) => writeJson(value)),
+        ' \t\n\r',
+      ),
+    ],
+    ['documents with every kind of value', jsonValue.map((value) => writeJson(value))],
+    ['generated documents', fc.json({ stringUnit: 'binary' })],
+    ['damaged documents', damaged(jsonValue.map((value) => writeJson(value)))],
+    [
+      'integers in containers',
+      fc.array(integerText, { maxLength: 4 }).map((list) => `{"a":[${list.join(',')}]}`),
+    ],
+    ['containers nested around 64 deep', nested],
+    ['damaged deep documents', damaged(nested)],
+  ])('reads %s as the scanner does, errors word for word', (_label, documents) => {
+    fc.assert(fc.property(documents, same), { numRuns: 1000 });
+  });
+
+  it.each([
+    ['-0 in an array', '[0,-0]'],
+    ['-0 as a member', '{"a":-0}'],
+    ['2^53', '{"id":9007199254740992}'],
+    ['past 64 bits', '[99999999999999999999]'],
+    ['a float with an integral value', '{"a":[12.0]}'],
+    ['an exponent without a point', '[1e2,1E+2,1e-0]'],
+    ['a fraction inside a text only', '{"version":"0.2.0","a":1}'],
+    ['an exponent-like text only', '["1e5",-1]'],
+    ['an own "__proto__" member', '{"__proto__":[1],"__proto__":{"a":2}}'],
+    ['duplicate keys', '{"a":1,"b":2,"a":[3]}'],
+    ['a long text of escapes', `["${'\\u00e9\\n'.repeat(10_000)}"]`],
+    ['arrays 65 deep', `${'['.repeat(65)}${']'.repeat(65)}`],
+    ['an empty object 65 deep after siblings', `[1,{"a":${'[0,'.repeat(62)}{}${']'.repeat(62)}}]`],
+    ['objects 64 deep', `${'{"a":'.repeat(63)}{}${'}'.repeat(63)}`],
+    ['a trailing comma', '[1,]'],
+    ['a leading byte-order mark', '\ufeff[]'],
+  ])('reads %s as the scanner does', (_label, text) => same(text));
 });
 
 describe('writeJson', () => {

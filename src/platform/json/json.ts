@@ -116,8 +116,48 @@ function setMember(object: JsonObject, key: string, value: JsonValue): void {
   }
 }
 
+// A fraction or an exponent shows as one of these anywhere in the text (strings too, which only
+// costs those texts the scanner).
+const FRACTION = /\.\d/;
+const EXPONENT = /[eE][-+\d]/;
+
+/**
+ * Whether the engine's tree of a text without float literals is the scanner's: no integer it
+ * rounded (past 2^53), no -0 (the scanner reads "-0" as 0), nothing nested past `MAX_DEPTH`.
+ */
+function alike(value: unknown, depth: number): boolean {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && !Object.is(value, -0);
+  return typeof value !== 'object' || value === null || containerAlike(value, depth);
+}
+
+/** `alike` for a container with `depth` containers around it. */
+function containerAlike(container: object, depth: number): boolean {
+  if (depth === MAX_DEPTH) return false;
+  if (Array.isArray(container)) {
+    for (let i = 0; i < container.length; i++) if (!alike(container[i], depth + 1)) return false;
+  } else {
+    for (const key in container) if (!alike((container as JsonObject)[key], depth + 1)) return false;
+  }
+  return true;
+}
+
 /** Parses JSON text exactly; throws `JsonError` on malformed text or nesting past `MAX_DEPTH`. */
 export function parseJson(text: string): JsonValue {
+  // The engine's parser is several times faster; the scanner reads whatever it might read otherwise,
+  // and gives the errors.
+  if (!FRACTION.test(text) && !EXPONENT.test(text)) {
+    try {
+      const value: unknown = JSON.parse(text);
+      if (alike(value, 0)) return value as JsonValue;
+    } catch {
+      // refused: the scanner says why
+    }
+  }
+  return scanJson(text);
+}
+
+/** The scanner alone: what `parseJson` gives for every text, the engine's parser or not. */
+export function scanJson(text: string): JsonValue {
   const length = text.length;
   let i = 0;
   let c = text.charCodeAt(0);
@@ -182,44 +222,14 @@ export function parseJson(text: string): JsonValue {
     }
   }
 
-  // Open containers, innermost last; for each open object, its pending key and how many keys it has read.
+  // Open containers, innermost last; for each open object, its pending key.
   const open: (JsonValue[] | JsonObject)[] = [];
   const keys: string[] = [];
-  const counts: number[] = [];
-  // Keys met at each depth, by position in their object: most objects of a document repeat the
-  // keys of their siblings, and handing the engine the same key string again is much cheaper.
-  const known: string[][] = [];
-
-  function readKey(start: number): string {
-    const depth = open.length;
-    const at = counts[depth] ?? 0;
-    counts[depth] = at + 1;
-    let row = known[depth];
-    if (row === undefined) {
-      row = [];
-      known[depth] = row;
-    }
-    const guess = row[at];
-    if (
-      guess !== undefined &&
-      text.startsWith(guess, start) &&
-      text.charCodeAt(start + guess.length) === 0x22
-    ) {
-      // `guess` holds no backslash, so its closing quote is the key's own.
-      stringEnd = start + guess.length + 1;
-      return guess;
-    }
-    const key = readString(start);
-    // Only keys without escapes: their source text is the key itself.
-    if (stringEnd === start + key.length + 1) row[at] = key;
-    return key;
-  }
-
   /** Reads `"key":` from `i` on and leaves `c` at the value's first code unit. */
   function member(): void {
     skipSpace();
     if (c !== 0x22) fail(text, i, 'a quoted key expected');
-    keys.push(readKey(i + 1));
+    keys.push(readString(i + 1));
     i = stringEnd;
     c = text.charCodeAt(i);
     skipSpace();
@@ -250,27 +260,14 @@ export function parseJson(text: string): JsonValue {
         value = isObject ? {} : [];
       } else {
         open.push(isObject ? {} : []);
-        if (isObject) {
-          counts[open.length] = 0;
-          member();
-        }
+        if (isObject) member();
         continue;
       }
     } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
       const start = i;
-      const negative = c === 0x2d;
-      if (negative) c = text.charCodeAt(++i);
-      let n = 0;
-      if (c === 0x30) {
-        c = text.charCodeAt(++i);
-      } else if (c > 0x30 && c <= 0x39) {
-        do {
-          n = n * 10 + (c - 0x30);
-          c = text.charCodeAt(++i);
-        } while (c >= 0x30 && c <= 0x39);
-      } else {
-        fail(text, i, 'digit expected');
-      }
+      if (c === 0x2d) c = text.charCodeAt(++i);
+      if (c === 0x30) c = text.charCodeAt(++i);
+      else digits();
       let float = false;
       if (c === 0x2e) {
         float = true;
@@ -283,10 +280,8 @@ export function parseJson(text: string): JsonValue {
         if (c === 0x2b || c === 0x2d) c = text.charCodeAt(++i);
         digits();
       }
-      if (float) value = new JsonFloat(Number(text.slice(start, i)));
-      // Up to fifteen characters the running value is exact; `0 - 0` keeps "-0" a plain 0.
-      else if (i - start <= 15) value = negative ? 0 - n : n;
-      else value = integerFromLiteral(text.slice(start, i));
+      const literal = text.slice(start, i);
+      value = float ? new JsonFloat(Number(literal)) : integerFromLiteral(literal);
     } else if (c === 0x74 && text.startsWith('true', i)) {
       i += 4;
       value = true;
