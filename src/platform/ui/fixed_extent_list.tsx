@@ -75,10 +75,15 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
   // DOM slots, reused as items scroll in and out: a fling patches a few texts instead of building
   // and tearing down whole cards every frame. Grows only, with the largest window seen.
   const slots = useRef(0);
-  // Not measured yet: the first build draws no item, the resize observer then gives the height before
-  // the first paint, without a layout forced from script. Overscan comes a frame after that, so the
-  // first paint has only the items in view.
-  const [viewport, setViewport] = useState<Viewport>({ top: 0, height: 0, moving: false, overscan: false });
+  // Not measured yet: the first build takes the window's height, which the list cannot exceed, so the
+  // first paint needs no second build nor a layout forced from script; the resize observer then gives
+  // the real height. Overscan comes a frame after that, so the first paint has only the items in view.
+  const [viewport, setViewport] = useState<Viewport>(() => ({
+    top: 0,
+    height: innerHeight,
+    moving: false,
+    overscan: false,
+  }));
   const live = useRef(props);
   live.current = props;
 
