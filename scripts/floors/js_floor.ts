@@ -67,7 +67,8 @@ const optionalSpreadRule: Rule.RuleModule = {
       if (args.slice(0, -1).some((arg) => arg.type === 'SpreadElement'))
         context.report({
           node,
-          message: 'a call in an optional chain with a spread argument before the last fails on Chromium 80–90',
+          message:
+            'a call in an optional chain with a spread argument before the last fails on Chromium 80–90',
         });
     },
   }),
@@ -84,7 +85,11 @@ function linter(cwd: string): ESLint {
         plugins: {
           compat,
           floor: {
-            rules: { selector: selectorRule, 'global-api': globalApiRule, 'optional-spread': optionalSpreadRule },
+            rules: {
+              selector: selectorRule,
+              'global-api': globalApiRule,
+              'optional-spread': optionalSpreadRule,
+            },
           },
         },
         rules: {
