@@ -67,7 +67,7 @@ export function withPolicy(html: string, connect: readonly string[]): string {
   const anchor = charset ?? head;
   if (!anchor) throw new Error('index.html has no <head>');
   const at = anchor.index + anchor[0].length;
-  return `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`;
+  return `${html.slice(0, at)}${meta}${html.slice(at)}`;
 }
 
 /** Writes the policy into every built HTML page, after the minifier has had its way with them. */
