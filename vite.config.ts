@@ -2,7 +2,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv } from 'vite';
 import { compactHtml } from './dev/build/compact_html.ts';
 import { contentSecurityPolicy } from './dev/build/csp.ts';
-import { BUILD_TARGET } from './dev/build/engine_floors.ts';
+import { BUILD_TARGET, SCRIPT_TARGET } from './dev/build/engine_floors.ts';
 import { lateStyles } from './dev/build/late_styles.ts';
 import {
   checkSettings,
@@ -39,7 +39,8 @@ export default defineConfig(({ mode }) => {
     ),
     build: {
       sourcemap: false,
-      target: BUILD_TARGET,
+      target: SCRIPT_TARGET,
+      cssTarget: BUILD_TARGET,
       assetsInlineLimit: 0,
       // One chunk, and every WebView we target preloads modules itself: no polyfill for it.
       modulePreload: { polyfill: false },

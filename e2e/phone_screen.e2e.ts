@@ -63,7 +63,7 @@ test.describe('touch targets', () => {
   }) => {
     await show(page, 1, [{ name: '甲', status: 0 }]);
     const toggle = page.getByRole('switch', { name: '甲' });
-    const track = await rect(toggle.locator('.switch-track'));
+    const track = await rect(toggle);
     expect([track.right - track.x, track.bottom - track.y]).toEqual([40, 23]);
     const [cx, cy] = [(track.x + track.right) / 2, (track.y + track.bottom) / 2];
     // 6 below the drawing, and the corners of the 44 by 44 area, flip it; just outside opens the card.

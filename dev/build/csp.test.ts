@@ -16,7 +16,7 @@ const PAGE = `<!doctype html>
 </html>`;
 
 function policyOf(html: string): string {
-  const found = /<meta http-equiv="Content-Security-Policy" content="([^"]*)" \/>/.exec(html);
+  const found = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(html);
   if (!found?.[1]) throw new Error('no policy');
   return found[1];
 }

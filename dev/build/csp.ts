@@ -60,14 +60,14 @@ export function withPolicy(html: string, connect: readonly string[]): string {
   if (html.includes(`http-equiv="${META}"`)) throw new Error('index.html already has a policy');
 
   const styleHashes = [...html.matchAll(STYLE)].map(([, text = '']) => hashSource(text));
-  const meta = `<meta http-equiv="${META}" content="${policyText({ styleHashes, connect })}" />`;
+  const meta = `<meta http-equiv="${META}" content="${policyText({ styleHashes, connect })}">`;
   // The policy governs only what comes after it: right after the charset, before any style or script.
   const charset = /<meta\s+charset=[^>]*>/i.exec(html);
   const head = /<head\b[^>]*>/i.exec(html);
   const anchor = charset ?? head;
   if (!anchor) throw new Error('index.html has no <head>');
   const at = anchor.index + anchor[0].length;
-  return `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`;
+  return `${html.slice(0, at)}${meta}${html.slice(at)}`;
 }
 
 /** Writes the policy into every built HTML page, after the minifier has had its way with them. */

@@ -60,6 +60,8 @@ describe('the script check', () => {
     ['export const c = structuredClone({});', /structuredClone/],
     ['export class A { static { this.b = 1; } }', /ClassStaticBlocks/],
     ['export const a = Object.hasOwn({}, "b");', /hasOwn/],
+    ['export const a = (o, x) => o?.f(...x, 1);', /spread argument before the last fails on Chromium 80–90/],
+    ['export const a = (o, x) => o?.b.f(1, ...x, 2);', /spread argument before the last/],
   ])('fails %s', async (code, problem) => {
     expect(await problems(code)).toMatch(problem);
   });
@@ -72,6 +74,7 @@ describe('the script check', () => {
       'export class D { #e = 1; f() { return this.#e; } }',
       'export const g = new ResizeObserver(() => {});',
       'export const h = 1_000n;',
+      'export const i = (o, x) => o?.f(1, ...x);',
     ].join('\n');
     expect(await problems(code)).toBe('');
   });

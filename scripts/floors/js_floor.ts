@@ -55,6 +55,25 @@ const globalApiRule: Rule.RuleModule = {
   }),
 };
 
+/**
+ * A call inside an optional chain with a spread argument before the last one: Chromium 80 to 90 fail on
+ * it at run time, and the build leaves optional chaining as is for them.
+ */
+const optionalSpreadRule: Rule.RuleModule = {
+  create: (context) => ({
+    'ChainExpression :matches(CallExpression, NewExpression)'(node: Rule.Node) {
+      if (node.type !== 'CallExpression' && node.type !== 'NewExpression') return;
+      const args = node.arguments;
+      if (args.slice(0, -1).some((arg) => arg.type === 'SpreadElement'))
+        context.report({
+          node,
+          message:
+            'a call in an optional chain with a spread argument before the last fails on Chromium 80–90',
+        });
+    },
+  }),
+};
+
 function linter(cwd: string): ESLint {
   return new ESLint({
     cwd,
@@ -63,8 +82,22 @@ function linter(cwd: string): ESLint {
       {
         files: ['**/*.js'],
         languageOptions: { ecmaVersion: 'latest', sourceType: 'module' },
-        plugins: { compat, floor: { rules: { selector: selectorRule, 'global-api': globalApiRule } } },
-        rules: { 'compat/compat': 'error', 'floor/selector': 'error', 'floor/global-api': 'error' },
+        plugins: {
+          compat,
+          floor: {
+            rules: {
+              selector: selectorRule,
+              'global-api': globalApiRule,
+              'optional-spread': optionalSpreadRule,
+            },
+          },
+        },
+        rules: {
+          'compat/compat': 'error',
+          'floor/selector': 'error',
+          'floor/global-api': 'error',
+          'floor/optional-spread': 'error',
+        },
         settings: { browsers: BROWSERS },
       },
     ],

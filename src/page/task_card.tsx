@@ -1,6 +1,8 @@
 import type { JSX } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { PowerTask } from '../model/power_task.ts';
 import { fitWidth } from '../platform/ui/fit_width.ts';
+import { escapeHtml } from '../platform/ui/html.ts';
 import { SwipeCell } from '../platform/ui/swipe_cell.tsx';
 import type { SwipeGroup } from '../platform/ui/swipe_group.ts';
 import { Switch } from '../platform/ui/switch.tsx';
@@ -23,31 +25,34 @@ function switchLabel(task: PowerTask): string {
 }
 
 /**
- * The content of one card: week days, times, name and device count. A span tree, so the card's button
- * can hold it and be named by it.
+ * The content of one card, as markup: week days, times, name and device count. Markup, since it is
+ * most of a card's elements and a slot that takes another task rewrites it in one write, where
+ * building it from components costs several times that (first card and fling alike).
  */
-export function _itemWidget(task: PowerTask, timing?: string): JSX.Element {
+export function _itemWidget(task: PowerTask, timing?: string): string {
   const { detail } = task;
-  // Element timing has no typed attribute.
-  const timed = timing === undefined ? {} : { elementtiming: timing };
+  const timed = timing === undefined ? '' : ` elementtiming="${escapeHtml(timing)}"`;
+  // Never cut: a line too wide for the card is scaled down whole. The name gives way, the device
+  // count always shows whole.
   return (
-    <span class="task-card-column">
-      <span class="task-card-week">{detail.weekText}</span>
-      {/* Never cut: a line too wide for the card is scaled down whole. */}
-      <span class="task-card-times" ref={fitWidth} {...timed}>
-        <span class="task-card-time">{detail.bootTime}</span>
-        <span class="task-card-unit"> 开机</span>
-        <span class="task-card-dash"> - </span>
-        <span class="task-card-time">{detail.shutdownTime}</span>
-        <span class="task-card-unit">{detail.nextDay ? '（次日）关机' : ' 关机'}</span>
-      </span>
-      {/* Name, bar, device count; a long name gives way, the count always shows whole. */}
-      <span class="task-card-footer">
-        <span class="task-card-name">{task.name}</span>
-        {`  |  ${task.msnList.length}台设备`}
-      </span>
-    </span>
+    `<span class="task-card-week">${escapeHtml(detail.weekText)}</span>` +
+    `<span class="task-card-times"${timed}><span class="task-card-time">${escapeHtml(detail.bootTime)}</span>` +
+    '<span class="task-card-unit"> 开机</span><span class="task-card-dash"> - </span>' +
+    `<span class="task-card-time">${escapeHtml(detail.shutdownTime)}</span>` +
+    `<span class="task-card-unit">${detail.nextDay ? '（次日）关机' : ' 关机'}</span></span>` +
+    `<span class="task-card-footer"><span class="task-card-name">${escapeHtml(task.name ?? '')}</span>` +
+    `  |  ${task.msnList.length}台设备</span>`
   );
+}
+
+/** The card's rows, written again only when their markup changes; the times line is fitted after. */
+function CardColumn({ html }: { html: string }): JSX.Element {
+  const column = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const times = column.current?.children[1];
+    if (times instanceof HTMLElement) fitWidth(times);
+  }, [html]);
+  return <span ref={column} class="task-card-column" dangerouslySetInnerHTML={{ __html: html }} />;
 }
 
 /**
@@ -83,7 +88,7 @@ export function _getRow(
         class="task-card-press"
         onClick={() => startAction(view._gotoDetail(task), 'open task')}
       >
-        {_itemWidget(task, index === 0 ? FIRST_CARD_TIMING : undefined)}
+        <CardColumn html={_itemWidget(task, index === 0 ? FIRST_CARD_TIMING : undefined)} />
       </button>
       {/* Beside the press area, not in it: a tap on the toggle only toggles. */}
       <Switch

@@ -4,6 +4,7 @@ import { FixedExtentList } from '../platform/ui/fixed_extent_list.tsx';
 import { useTextScale } from '../platform/ui/text_scale.ts';
 import type { ListPageView } from './list_page_view.ts';
 import { _getRow } from './task_card.tsx';
+import { TOP_BAR_EXTENT } from './top_bar.tsx';
 
 /** Every row is this high at 100 % text, its card's bottom margin included: nothing is measured. */
 export const ITEM_EXTENT = 114;
@@ -28,6 +29,7 @@ export function TaskList({ view }: { view: ListPageView }): JSX.Element {
       itemCount={tasks.length}
       itemExtent={extent}
       padding={LIST_INSET}
+      above={TOP_BAR_EXTENT}
       renderItem={(index, first) => _getRow(view, index, group, first)}
       onScroll={() => group.closeAll()}
     />

@@ -6,6 +6,9 @@ import { backArrowImage } from '../widget/images.ts';
  * first paint needs no script; keep the two in step.
  */
 
+/** The bar's height below the status bar's inset (its style says the same). */
+export const TOP_BAR_EXTENT = 44;
+
 export interface TopBarProps {
   readonly title: string;
   readonly onBack: () => void;

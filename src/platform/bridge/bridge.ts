@@ -83,7 +83,7 @@ export class BridgeMessenger {
     this._served = new Set(_options.servedChannels);
     this._nextId = _options.firstId ?? randomFirstId();
     if (_transport === null) {
-      console.log('bridge: no host found (no window.korvaBridge, no parent frame); waiting');
+      console.log('bridge: no host');
     } else {
       console.log(`bridge: host over ${_transport.name}`);
       try {

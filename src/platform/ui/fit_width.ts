@@ -2,7 +2,9 @@
  * Scales an element down, as a whole, to the width of its parent, like a fitted box: for a line that
  * must never be cut. The element lays out at its own width (it must not be stretched) and is scaled
  * from its left edge. One resize observer follows each element and its parent, so a new text, text size
- * or screen width fits it again; a transform changes no layout, so fitting never observes itself.
+ * or screen width fits it again; a transform changes no layout, so fitting never observes itself. An
+ * element taken out of the document is let go (its size drops to zero, which the observer reports), so
+ * lines replaced by new markup are not kept alive.
  */
 const fitted = new WeakMap<Element, HTMLElement>();
 let observer: ResizeObserver | undefined;
@@ -14,7 +16,8 @@ export function fitWidth(element: HTMLElement | null): void {
   observer ??= new ResizeObserver((entries) => {
     for (const { target } of entries) {
       const line = fitted.get(target);
-      if (!line) continue;
+      if (!target.isConnected) observer?.unobserve(target);
+      if (!line?.isConnected) continue;
       const room = line.parentElement?.clientWidth ?? 0;
       const width = line.offsetWidth;
       line.style.transform = width > room ? `scale(${room / width})` : '';

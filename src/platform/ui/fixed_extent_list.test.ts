@@ -4,8 +4,10 @@ import { firstItem, lastItem } from './fixed_extent_list.tsx';
 describe('the window of items', () => {
   it.each([
     // scrollTop, height, count, expected first..last (extent 114, padding 12, overscan 2)
-    [0, 700, 10_000, 0, 9],
-    [12 + 114 * 100, 700, 10_000, 98, 109],
+    // Item 6 begins at 696, inside the 700: it and two more; item 9 would begin below the bottom.
+    [0, 700, 10_000, 0, 8],
+    [12 + 114 * 100, 700, 10_000, 98, 108],
+    [0, 696, 10_000, 0, 7],
     [12 + 114 * 9_999, 700, 10_000, 9_997, 9_999],
     [0, 700, 3, 0, 2],
     [0, 700, 0, 0, -1],

@@ -10,6 +10,8 @@ export interface FixedExtentListProps {
   padding: number;
   /** `first`: the list's first paint, before anything beyond the viewport is built; draw the least. */
   renderItem: (index: number, first: boolean) => ComponentChildren;
+  /** What the window's height has above the list at least (such as a top bar), for the first build. */
+  above?: number;
   /** Called on every scroll event; cheap listeners only. */
   onScroll?: () => void;
   class?: string;
@@ -45,8 +47,9 @@ export function lastItem(
   padding: number,
   overscan: number,
 ): number {
-  const top = Math.max(0, scrollTop - padding);
-  return Math.min(count - 1, Math.ceil((top + height) / extent) + overscan);
+  // Item k begins `padding + k * extent` down the content: the last one that begins above the
+  // viewport's bottom edge.
+  return Math.min(count - 1, Math.ceil((scrollTop + height - padding) / extent) - 1 + overscan);
 }
 
 /** The first (or, with `end`, last) item of a viewport; none before the list is measured. */
@@ -75,10 +78,15 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
   // DOM slots, reused as items scroll in and out: a fling patches a few texts instead of building
   // and tearing down whole cards every frame. Grows only, with the largest window seen.
   const slots = useRef(0);
-  // Not measured yet: the first build draws no item, the resize observer then gives the height before
-  // the first paint, without a layout forced from script. Overscan comes a frame after that, so the
-  // first paint has only the items in view.
-  const [viewport, setViewport] = useState<Viewport>({ top: 0, height: 0, moving: false, overscan: false });
+  // Not measured yet: the first build takes what the window leaves the list at most, so the first
+  // paint needs no second build nor a layout forced from script; the resize observer then gives the
+  // real height. Overscan comes a frame after that, so the first paint has only the items in view.
+  const [viewport, setViewport] = useState<Viewport>(() => ({
+    top: 0,
+    height: Math.max(0, innerHeight - (props.above ?? 0)),
+    moving: false,
+    overscan: false,
+  }));
   const live = useRef(props);
   live.current = props;
 

@@ -13,7 +13,8 @@ export interface SwitchProps {
 
 /**
  * An on/off toggle that moves only when its owner changes `checked`, for settings that the server must
- * accept first. A button rather than a checkbox, because a checkbox flips itself on a tap.
+ * accept first. A button rather than a checkbox, because a checkbox flips itself on a tap. One element:
+ * the button is the track, its thumb and its tap area are drawn by CSS.
  */
 export function Switch({ checked, onChange, label, class: className }: SwitchProps): JSX.Element {
   const onClick = (event: MouseEvent): void => {
@@ -29,10 +30,6 @@ export function Switch({ checked, onChange, label, class: className }: SwitchPro
       aria-label={label}
       class={className ? `switch ${className}` : 'switch'}
       onClick={onClick}
-    >
-      <span class="switch-track" aria-hidden="true">
-        <span class="switch-thumb" />
-      </span>
-    </button>
+    />
   );
 }
