@@ -31,12 +31,33 @@ function outcome(read: (text: string) => unknown, text: string): string {
 }
 
 describe('parseJson', () => {
+  // The scanner alone too: the engine's parser takes many of these texts from it.
   it.each(JSON_CASES)('%s', (_label, text, expected) => {
-    if (expected === undefined) {
-      expect(() => parseJson(text)).toThrow(JsonError);
-    } else {
-      expect(canonical(parseJson(text))).toBe(canonical(expected));
+    for (const read of [parseJson, scanJson]) {
+      if (expected === undefined) {
+        expect(() => read(text)).toThrow(JsonError);
+      } else {
+        expect(canonical(read(text))).toBe(canonical(expected));
+      }
     }
+  });
+
+  it.each([
+    ['"abc\\', "invalid escape, got '\\' at 4"],
+    ['"\\x"', "invalid escape, got '\\' at 1"],
+    ['"\\u12G4"', "four hex digits expected after \\u, got '\\' at 1"],
+    ['"\\u12"', "four hex digits expected after \\u, got '\\' at 1"],
+    ['"a\nb"', "closing quote expected, got '\n' at 2"],
+    ['[1,]', "a value expected, got ']' at 3"],
+    ['{"a" 1}', "':' expected, got '1' at 5"],
+    ['{1:1}', "a quoted key expected, got '1' at 1"],
+    ['[1}', "',' or ']' expected, got '}' at 2"],
+    ['1 2', "end of text expected, got '2' at 2"],
+    ['01', "end of text expected, got '1' at 1"],
+    ['-', 'digit expected, got end of text'],
+    ['[1e+]', "digit expected, got ']' at 4"],
+  ])('refuses %j naming what it expected and where', (text, message) => {
+    expect(() => parseJson(text)).toThrow(new JsonError(message));
   });
 
   it('leaves no trace on the prototype of objects', () => {
@@ -67,6 +88,7 @@ describe('parseJson', () => {
     ['a run exactly as long as a sliced one', `"${`${'y'.repeat(32)}\\/`.repeat(100)}"`],
     ['many escapes in keys', `{"${'\\b'.repeat(100)}":1,"${'\\f'.repeat(100)}":[2]}`],
   ])('decodes text with many escapes as JSON.parse does: %s', (_label, text) => {
+    expect(scanJson(text)).toEqual(JSON.parse(text));
     expect(parseJson(text)).toEqual(JSON.parse(text));
   });
 
@@ -76,6 +98,7 @@ describe('parseJson', () => {
     ['a short \\u escape', `"${'\\n'.repeat(100)}\\u12"`],
     ['no closing quote', `"${'\\n'.repeat(100)}abc`],
   ])('refuses a text with many escapes and %s', (_label, text) => {
+    expect(() => scanJson(text)).toThrow(JsonError);
     expect(() => parseJson(text)).toThrow(JsonError);
   });
 

@@ -77,30 +77,11 @@ export function numberFromLiteral(source: string): number | bigint | JsonFloat {
 // times slower than this. The scanner keeps an explicit stack of open containers, so deep nesting
 // costs memory, not call stack.
 
-// The code unit of each one-letter escape, by the letter; -1 for none.
-const ESCAPES = new Int32Array(128).fill(-1);
-for (let k = 0; k < 8; k++) ESCAPES['"\\/bfnrt'.charCodeAt(k)] = '"\\/\b\f\n\r\t'.charCodeAt(k);
-
-// The decoded code units of a text with escapes collect here and join it a chunk at a time: one
-// appended string per escape leaves the engine millions of pieces to join.
-const units = new Uint16Array(8192);
-/** Plain runs shorter than this are copied among the units, longer ones sliced. */
-const SHORT_RUN = 32;
-
-function unitText(count: number): string {
-  // `apply` takes any array-like; the typings want a real array.
-  return String.fromCharCode.apply(null, units.subarray(0, count) as unknown as number[]);
-}
+// An escape as JSON has them, matched where a backslash stands.
+const ESCAPE = /\\(?:["\\/bfnrt]|u[\da-fA-F]{4})/y;
 
 /** Containers nested deeper than this are refused: the protocol needs fewer than 8. */
 export const MAX_DEPTH = 64;
-
-function hexDigit(c: number): number {
-  if (c >= 0x30 && c <= 0x39) return c - 0x30;
-  const lower = c | 0x20;
-  if (lower >= 0x61 && lower <= 0x66) return lower - 0x57;
-  return -1;
-}
 
 function fail(text: string, at: number, what: string): never {
   const got = at < text.length ? `'${text[at]}' at ${at}` : 'end of text';
@@ -175,47 +156,23 @@ export function scanJson(text: string): JsonValue {
     while (c >= 0x30 && c <= 0x39);
   }
 
-  // `from` is just after the opening quote. Text without escapes is one slice; with escapes, the
-  // decoded units collect in `units`, and long plain runs between them are sliced.
+  // `from` is just after the opening quote. Text without escapes is one slice; text with escapes,
+  // once they are checked, the engine decodes in one go.
   function readString(from: number): string {
-    let out = '';
-    let count = 0;
-    for (let j = from, start = from; ; ) {
+    let escaped = false;
+    for (let j = from; ; j++) {
       const c = text.charCodeAt(j);
-      if (c === 0x22 || c === 0x5c) {
-        if (count === 0 && c === 0x22) {
-          stringEnd = j + 1;
-          return out + text.slice(start, j);
-        }
-        if (j - start < SHORT_RUN && count + SHORT_RUN < units.length) {
-          for (let k = start; k < j; k++) units[count++] = text.charCodeAt(k);
-        } else {
-          out += unitText(count) + text.slice(start, j);
-          count = 0;
-        }
-        if (c === 0x22) {
-          stringEnd = j + 1;
-          return out + unitText(count);
-        }
-        const e = text.charCodeAt(j + 1);
-        let code = ESCAPES[e] ?? -1;
-        if (code >= 0) {
-          j += 2;
-        } else {
-          if (e !== 0x75) fail(text, j, 'invalid escape');
-          code =
-            (hexDigit(text.charCodeAt(j + 2)) << 12) |
-            (hexDigit(text.charCodeAt(j + 3)) << 8) |
-            (hexDigit(text.charCodeAt(j + 4)) << 4) |
-            hexDigit(text.charCodeAt(j + 5));
-          if (code < 0) fail(text, j, 'four hex digits expected after \\u');
-          j += 6;
-        }
-        units[count++] = code;
-        start = j;
-      } else if (c >= 0x20) {
-        j++;
-      } else {
+      if (c === 0x22) {
+        stringEnd = j + 1;
+        return escaped ? (JSON.parse(text.slice(from - 1, j + 1)) as string) : text.slice(from, j);
+      }
+      if (c === 0x5c) {
+        ESCAPE.lastIndex = j;
+        if (!ESCAPE.test(text))
+          fail(text, j, text[j + 1] === 'u' ? 'four hex digits expected after \\u' : 'invalid escape');
+        j = ESCAPE.lastIndex - 1;
+        escaped = true;
+      } else if (!(c >= 0x20)) {
         // A control character, or NaN past the end.
         fail(text, j, 'closing quote expected');
       }
