@@ -69,6 +69,31 @@ describe('PowerTaskDetail', () => {
     expect(detail.weekDay).toEqual(days);
   });
 
+  it('lists each order of the same days as it comes', () => {
+    const texts = [
+      [6, 7],
+      [7, 6],
+      [6, 7, 7],
+      [6, 7],
+      [1, 3],
+      [1, 3, 8],
+    ].map((days) => {
+      try {
+        return new PowerTaskDetail('07:00', '23:00', days, null).weekText;
+      } catch (error) {
+        return String(error);
+      }
+    });
+    expect(texts).toEqual([
+      '周六，周日',
+      '周日，周六',
+      '周六，周日，周日',
+      '周六，周日',
+      '周一，周三',
+      'JsonReadError: week_day[2]: expected a day number from 1 to 7, got 8',
+    ]);
+  });
+
   it.each([
     ['a day above 7 that must be listed', [1, 8], 'week_day[1]: expected a day number from 1 to 7, got 8'],
     [

@@ -53,9 +53,29 @@ export class PowerTaskDetail {
     // Plain text order, code unit by code unit: zero-padded times of one width order as times of day.
     this.nextDay = shutdownTime < bootTime;
     let mask = 0;
-    for (const day of weekDay) if (day <= 7) mask |= 1 << (day - 1);
-    this.weekText = mask === EVERY_DAY ? '每天' : mask === WORKING_DAYS ? '周一至周五' : listDays(weekDay);
+    // Days from 1 to 7 in increasing order, the usual case, list the same for the same set.
+    let rising = true;
+    for (const day of weekDay) {
+      rising &&= day <= 7 && 1 << (day - 1) > mask;
+      if (day <= 7) mask |= 1 << (day - 1);
+    }
+    this.weekText = weekText(weekDay, mask, rising);
   }
+}
+
+/** The listed days of each set of days, by its mask. */
+const LISTED: string[] = [];
+
+function weekText(days: readonly number[], mask: number, rising: boolean): string {
+  if (mask === EVERY_DAY) return '每天';
+  if (mask === WORKING_DAYS) return '周一至周五';
+  if (!rising) return listDays(days);
+  let text = LISTED[mask];
+  if (text === undefined) {
+    text = listDays(days);
+    LISTED[mask] = text;
+  }
+  return text;
 }
 
 function listDays(days: readonly number[]): string {
