@@ -5,6 +5,9 @@
  * signed 64-bit range it is kept, and refused where an integer is read). A literal with a fraction or an exponent
  * is a `JsonFloat`, so `12` and `12.0` stay apart. Duplicate keys: the last one wins, in the place
  * of the first, as `JSON.parse` does. A `"__proto__"` key is an ordinary own property.
+ *
+ * Most texts are read by `JSON.parse`, where its tree is provably this one; the rest, and every
+ * error, by the scanner below.
  */
 export class JsonFloat {
   constructor(readonly value: number) {}
