@@ -142,9 +142,10 @@ function entries<T>(
   at: string,
 ): T[] {
   if (!Array.isArray(value)) refuse(value, 'array', list, i, at);
-  const out: T[] = [];
-  for (let k = 0; k < value.length; k++) out.push(read(value[k], list, i, at, k));
-  return out;
+  // A copy of its own length, read in place: the lists stay with their task.
+  const out = value.slice() as unknown[];
+  for (let k = 0; k < out.length; k++) out[k] = read(value[k], list, i, at, k);
+  return out as T[];
 }
 
 function readTask(list: ArrayReader, i: number): PowerTask {
