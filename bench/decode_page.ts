@@ -19,20 +19,27 @@ export function decodePaths(): string[] {
   return Object.keys(PATHS);
 }
 
-/** Median milliseconds of each path named (all when none are) over `rounds` interleaved runs on `text`. */
+/** Texts shorter than this are decoded several times a round: the page's clock ticks by 0.1 ms. */
+const TIMED_CHARS = 2_000_000;
+
+/**
+ * Median milliseconds of one decode by each path named (all when none are) over `rounds`
+ * interleaved runs on `text`; a short text is decoded as often as it takes to fill `TIMED_CHARS`.
+ */
 export function timeDecoders(
   text: string,
   rounds: number,
   names: readonly string[] = decodePaths(),
 ): Record<string, number> {
   const times = new Map<string, number[]>(names.map((name) => [name, []]));
+  const repeat = Math.max(1, Math.floor(TIMED_CHARS / text.length));
   for (let r = 0; r < rounds; r++) {
     for (const name of names) {
       const decode = PATHS[name];
       if (decode === undefined) throw new Error(`no decode path "${name}"`);
       const start = performance.now();
-      decode(text);
-      times.get(name)?.push(performance.now() - start);
+      for (let k = 0; k < repeat; k++) decode(text);
+      times.get(name)?.push((performance.now() - start) / repeat);
     }
   }
   const medians: Record<string, number> = {};

@@ -1,7 +1,43 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseJson } from '../platform/json/json.ts';
-import { array, JsonReadError, readJson } from '../platform/json/json_read.ts';
+import { JsonFloat, type JsonValue, type JsonWritable, parseJson, writeJson } from '../platform/json/json.ts';
+import {
+  type ArrayReader,
+  array,
+  integer,
+  JsonReadError,
+  object,
+  optional,
+  readJson,
+  text,
+} from '../platform/json/json_read.ts';
+import { jsonInteger, jsonScalar, mapOf } from '../testing/json_arbitrary.ts';
 import { PowerTask, PowerTaskDetail } from './power_task.ts';
+
+/** The same list read with the reader kit, each member by its kind: the reference of `createList`. */
+function readWithKinds(list: ArrayReader): PowerTask[] {
+  const number = (value: number | bigint | null) => (typeof value === 'bigint' ? Number(value) : value);
+  return list.map((i) => {
+    const item = list.get(i, object);
+    const msnList = item.get('msn_list', array).all(optional(text));
+    const detailItem = item.get('detail', object);
+    const weekDay = detailItem.get('week_day', array).all(optional(integer)).map(number);
+    const bootTime = detailItem.get('boot_time', optional(text));
+    const shutdownTime = detailItem.get('shutdown_time', optional(text));
+    const content = detailItem.get('content', optional(text));
+    let detail: PowerTaskDetail;
+    try {
+      detail = new PowerTaskDetail(bootTime, shutdownTime, weekDay, content);
+    } catch (error) {
+      if (!(error instanceof JsonReadError)) throw error;
+      throw new JsonReadError(`${detailItem.path()}.${error.path}`, error.expected, error.got);
+    }
+    const strategyCode = item.get('strategy_code', optional(text));
+    const name = item.get('name', optional(text));
+    const switchStatus = number(item.get('switch_status', optional(integer)));
+    return new PowerTask(strategyCode, name, switchStatus, detail, msnList);
+  });
+}
 
 const tasks = (text: string): PowerTask[] =>
   PowerTask.createList(readJson(parseJson(text), 'strategy_list', array));
@@ -31,6 +67,31 @@ describe('PowerTaskDetail', () => {
     const detail = new PowerTaskDetail('07:00', '23:00', days, null);
     expect(detail.weekText).toBe(text);
     expect(detail.weekDay).toEqual(days);
+  });
+
+  it('lists each order of the same days as it comes', () => {
+    const texts = [
+      [6, 7],
+      [7, 6],
+      [6, 7, 7],
+      [6, 7],
+      [1, 3],
+      [1, 3, 8],
+    ].map((days) => {
+      try {
+        return new PowerTaskDetail('07:00', '23:00', days, null).weekText;
+      } catch (error) {
+        return String(error);
+      }
+    });
+    expect(texts).toEqual([
+      '周六，周日',
+      '周日，周六',
+      '周六，周日，周日',
+      '周六，周日',
+      '周一，周三',
+      'JsonReadError: week_day[2]: expected a day number from 1 to 7, got 8',
+    ]);
   });
 
   it.each([
@@ -257,6 +318,57 @@ describe('PowerTask.createList', () => {
     expect(tasks(`[${good}]`)).toHaveLength(1000);
     expect(() => tasks(`[${good},${task('"switch_status":"1"')}]`)).toThrow(
       'strategy_list[1000].switch_status',
+    );
+  });
+
+  it('reads every list as the reader kit does, faults and all', () => {
+    // Mostly well-formed members, and every kind of fault.
+    const textish = fc.oneof(
+      { weight: 8, arbitrary: fc.string({ maxLength: 3 }) },
+      fc.constant(null),
+      jsonScalar,
+    );
+    const day = fc.oneof(
+      { weight: 30, arbitrary: fc.integer({ min: 1, max: 7 }) },
+      fc.constantFrom<JsonWritable>(0, 8, -1, null, new JsonFloat(2), new JsonFloat(1.5), 2n ** 60n, '1'),
+      jsonInteger,
+    );
+    const detail = mapOf({
+      week_day: fc.oneof({ weight: 8, arbitrary: fc.array(day, { maxLength: 8 }) }, jsonScalar),
+      boot_time: textish,
+      shutdown_time: textish,
+      content: textish,
+    });
+    const element = fc.oneof(
+      {
+        weight: 9,
+        arbitrary: mapOf({
+          strategy_code: textish,
+          name: textish,
+          switch_status: fc.oneof({ weight: 8, arbitrary: jsonInteger }, jsonScalar),
+          msn_list: fc.oneof({ weight: 8, arbitrary: fc.array(textish, { maxLength: 3 }) }, jsonScalar),
+          detail: fc.oneof({ weight: 8, arbitrary: detail }, jsonScalar),
+        }),
+      },
+      jsonScalar,
+    );
+    const outcome = (read: () => PowerTask[]): unknown => {
+      try {
+        return read();
+      } catch (error) {
+        return String(error);
+      }
+    };
+    fc.assert(
+      fc.property(fc.array(element, { maxLength: 4 }), (elements) => {
+        // The engine's own tree too: a float there is a plain number.
+        const text = writeJson(elements);
+        for (const tree of [parseJson(text), JSON.parse(text) as JsonValue]) {
+          const list = readJson(tree, 'strategy_list', array);
+          expect(outcome(() => PowerTask.createList(list))).toEqual(outcome(() => readWithKinds(list)));
+        }
+      }),
+      { numRuns: 3000 },
     );
   });
 });

@@ -1,12 +1,5 @@
-import {
-  type ArrayReader,
-  array,
-  integer,
-  JsonReadError,
-  object,
-  optional,
-  text,
-} from '../platform/json/json_read.ts';
+import { isJsonInteger, isJsonObject, type JsonValue } from '../platform/json/json.ts';
+import { type ArrayReader, JsonReadError, kindOf } from '../platform/json/json_read.ts';
 
 const DAY_NAMES = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
 const EVERY_DAY = 0x7f;
@@ -15,7 +8,7 @@ const DAY = 'a day number from 1 to 7';
 
 // Week days and the switch status are only compared with small integers; a bigint (beyond 2^53)
 // becomes a number of the same sign that is still far from them, so nothing behaves differently.
-function comparable(value: number | bigint | null): number | null {
+function comparable(value: number | bigint): number {
   return typeof value === 'bigint' ? Number(value) : value;
 }
 
@@ -60,9 +53,29 @@ export class PowerTaskDetail {
     // Plain text order, code unit by code unit: zero-padded times of one width order as times of day.
     this.nextDay = shutdownTime < bootTime;
     let mask = 0;
-    for (const day of weekDay) if (day <= 7) mask |= 1 << (day - 1);
-    this.weekText = mask === EVERY_DAY ? '每天' : mask === WORKING_DAYS ? '周一至周五' : listDays(weekDay);
+    // Days from 1 to 7 in increasing order, the usual case, list the same for the same set.
+    let rising = true;
+    for (const day of weekDay) {
+      rising &&= day <= 7 && 1 << (day - 1) > mask;
+      if (day <= 7) mask |= 1 << (day - 1);
+    }
+    this.weekText = weekText(weekDay, mask, rising);
   }
+}
+
+/** The listed days of each set of days, by its mask. */
+const LISTED: string[] = [];
+
+function weekText(days: readonly number[], mask: number, rising: boolean): string {
+  if (mask === EVERY_DAY) return '每天';
+  if (mask === WORKING_DAYS) return '周一至周五';
+  if (!rising) return listDays(days);
+  let text = LISTED[mask];
+  if (text === undefined) {
+    text = listDays(days);
+    LISTED[mask] = text;
+  }
+  return text;
 }
 
 function listDays(days: readonly number[]): string {
@@ -92,26 +105,68 @@ export class PowerTask {
    * with a `JsonReadError` naming the offending value; nothing partial is returned.
    */
   static createList(list: ArrayReader): PowerTask[] {
-    return list.map((i) => {
-      const item = list.get(i, object);
-      // The order of reads decides which fault is reported when an element has several.
-      const msnList = item.get('msn_list', array).all(optional(text));
-      const detailItem = item.get('detail', object);
-      const weekDay = detailItem.get('week_day', array).all(optional(integer)).map(comparable);
-      const bootTime = detailItem.get('boot_time', optional(text));
-      const shutdownTime = detailItem.get('shutdown_time', optional(text));
-      const content = detailItem.get('content', optional(text));
-      let detail: PowerTaskDetail;
-      try {
-        detail = new PowerTaskDetail(bootTime, shutdownTime, weekDay, content);
-      } catch (error) {
-        if (!(error instanceof JsonReadError)) throw error;
-        throw new JsonReadError(`${detailItem.path()}.${error.path}`, error.expected, error.got);
-      }
-      const strategyCode = item.get('strategy_code', optional(text));
-      const name = item.get('name', optional(text));
-      const switchStatus = comparable(item.get('switch_status', optional(integer)));
-      return new PowerTask(strategyCode, name, switchStatus, detail, msnList);
-    });
+    const tasks: PowerTask[] = [];
+    for (let i = 0; i < list.length; i++) tasks.push(readTask(list, i));
+    return tasks;
   }
+}
+
+// Each task is read member by member without readers, as `object`, `array` and `optional(text)` or
+// `optional(integer)` would read it; the path of a fault is only built to throw it.
+
+function refuse(value: unknown, expected: string, list: ArrayReader, i: number, at = '', k?: number): never {
+  throw new JsonReadError(`${list.path(i)}${at}${k === undefined ? '' : `[${k}]`}`, expected, kindOf(value));
+}
+
+function textOrNull(value: JsonValue | undefined, list: ArrayReader, i: number, at: string, k?: number) {
+  return typeof value === 'string'
+    ? value
+    : value == null
+      ? null
+      : refuse(value, 'text or null', list, i, at, k);
+}
+
+function integerOrNull(value: JsonValue | undefined, list: ArrayReader, i: number, at: string, k?: number) {
+  return isJsonInteger(value)
+    ? comparable(value)
+    : value == null
+      ? null
+      : refuse(value, 'integer or null', list, i, at, k);
+}
+
+function entries<T>(
+  value: JsonValue | undefined,
+  read: (value: JsonValue | undefined, list: ArrayReader, i: number, at: string, k: number) => T,
+  list: ArrayReader,
+  i: number,
+  at: string,
+): T[] {
+  if (!Array.isArray(value)) refuse(value, 'array', list, i, at);
+  const out: T[] = [];
+  for (let k = 0; k < value.length; k++) out.push(read(value[k], list, i, at, k));
+  return out;
+}
+
+function readTask(list: ArrayReader, i: number): PowerTask {
+  const item = list.value[i];
+  if (!isJsonObject(item)) return refuse(item, 'object', list, i);
+  // The order of reads decides which fault is reported when an element has several.
+  const msnList = entries(item.msn_list, textOrNull, list, i, '.msn_list');
+  const detailItem = item.detail;
+  if (!isJsonObject(detailItem)) return refuse(detailItem, 'object', list, i, '.detail');
+  const weekDay = entries(detailItem.week_day, integerOrNull, list, i, '.detail.week_day');
+  const bootTime = textOrNull(detailItem.boot_time, list, i, '.detail.boot_time');
+  const shutdownTime = textOrNull(detailItem.shutdown_time, list, i, '.detail.shutdown_time');
+  const content = textOrNull(detailItem.content, list, i, '.detail.content');
+  let detail: PowerTaskDetail;
+  try {
+    detail = new PowerTaskDetail(bootTime, shutdownTime, weekDay, content);
+  } catch (error) {
+    if (!(error instanceof JsonReadError)) throw error;
+    throw new JsonReadError(`${list.path(i)}.detail.${error.path}`, error.expected, error.got);
+  }
+  const strategyCode = textOrNull(item.strategy_code, list, i, '.strategy_code');
+  const name = textOrNull(item.name, list, i, '.name');
+  const switchStatus = integerOrNull(item.switch_status, list, i, '.switch_status');
+  return new PowerTask(strategyCode, name, switchStatus, detail, msnList);
 }

@@ -93,22 +93,14 @@ export type OutgoingOutcome =
     }
   | { readonly kind: 'notImplemented' };
 
-/** Bytes of `text` in UTF-8, counted without allocating; lone surrogates count as U+FFFD (3 bytes). */
+const encoder = new TextEncoder();
+
+/**
+ * Bytes of `text` in UTF-8; lone surrogates count as U+FFFD (3 bytes). Only texts that may pass the
+ * limit are measured, so the copy is rare.
+ */
 export function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
-        i++;
-      } else bytes += 3;
-    } else bytes += 3;
-  }
-  return bytes;
+  return encoder.encode(text).length;
 }
 
 /** A channel or method name. */

@@ -1,9 +1,18 @@
 import fc from 'fast-check';
 import { parse as losslessParse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { damaged } from '../../testing/json_arbitrary.ts';
+import { damaged, jsonInteger, jsonValue } from '../../testing/json_arbitrary.ts';
 import { canonical, JSON_CASES } from '../../testing/json_cases.ts';
-import { JsonError, JsonFloat, type JsonValue, numberFromLiteral, parseJson, writeJson } from './json.ts';
+import {
+  JsonError,
+  JsonFloat,
+  type JsonValue,
+  MAX_DEPTH,
+  numberFromLiteral,
+  parseJson,
+  scanJson,
+  writeJson,
+} from './json.ts';
 
 /** An independent exact reader: lossless-json with the same number rule and JSON.parse's duplicate rule. */
 function reference(text: string): JsonValue {
@@ -22,12 +31,33 @@ function outcome(read: (text: string) => unknown, text: string): string {
 }
 
 describe('parseJson', () => {
+  // The scanner alone too: the engine's parser takes many of these texts from it.
   it.each(JSON_CASES)('%s', (_label, text, expected) => {
-    if (expected === undefined) {
-      expect(() => parseJson(text)).toThrow(JsonError);
-    } else {
-      expect(canonical(parseJson(text))).toBe(canonical(expected));
+    for (const read of [parseJson, scanJson]) {
+      if (expected === undefined) {
+        expect(() => read(text)).toThrow(JsonError);
+      } else {
+        expect(canonical(read(text))).toBe(canonical(expected));
+      }
     }
+  });
+
+  it.each([
+    ['"abc\\', "invalid escape, got '\\' at 4"],
+    ['"\\x"', "invalid escape, got '\\' at 1"],
+    ['"\\u12G4"', "four hex digits expected after \\u, got '\\' at 1"],
+    ['"\\u12"', "four hex digits expected after \\u, got '\\' at 1"],
+    ['"a\nb"', "closing quote expected, got '\n' at 2"],
+    ['[1,]', "a value expected, got ']' at 3"],
+    ['{"a" 1}', "':' expected, got '1' at 5"],
+    ['{1:1}', "a quoted key expected, got '1' at 1"],
+    ['[1}', "',' or ']' expected, got '}' at 2"],
+    ['1 2', "end of text expected, got '2' at 2"],
+    ['01', "end of text expected, got '1' at 1"],
+    ['-', 'digit expected, got end of text'],
+    ['[1e+]', "digit expected, got ']' at 4"],
+  ])('refuses %j naming what it expected and where', (text, message) => {
+    expect(() => parseJson(text)).toThrow(new JsonError(message));
   });
 
   it('leaves no trace on the prototype of objects', () => {
@@ -58,6 +88,7 @@ describe('parseJson', () => {
     ['a run exactly as long as a sliced one', `"${`${'y'.repeat(32)}\\/`.repeat(100)}"`],
     ['many escapes in keys', `{"${'\\b'.repeat(100)}":1,"${'\\f'.repeat(100)}":[2]}`],
   ])('decodes text with many escapes as JSON.parse does: %s', (_label, text) => {
+    expect(scanJson(text)).toEqual(JSON.parse(text));
     expect(parseJson(text)).toEqual(JSON.parse(text));
   });
 
@@ -67,6 +98,7 @@ describe('parseJson', () => {
     ['a short \\u escape', `"${'\\n'.repeat(100)}\\u12"`],
     ['no closing quote', `"${'\\n'.repeat(100)}abc`],
   ])('refuses a text with many escapes and %s', (_label, text) => {
+    expect(() => scanJson(text)).toThrow(JsonError);
     expect(() => parseJson(text)).toThrow(JsonError);
   });
 
@@ -95,6 +127,94 @@ describe('parseJson', () => {
       { numRuns: 5000 },
     );
   });
+});
+
+describe('parseJson through the engine', () => {
+  /** The value or the exact error message. */
+  function result(read: (text: string) => JsonValue, text: string): string {
+    try {
+      return canonical(read(text));
+    } catch (error) {
+      return `${String(error)}`;
+    }
+  }
+  const same = (text: string): void => {
+    expect(result(parseJson, text)).toBe(result(scanJson, text));
+  };
+
+  /** Containers around `inner`, one level each: arrays, objects, or an array after a sibling. */
+  const nested = fc
+    .tuple(
+      fc.array(fc.constantFrom('[', '{"k":', '[0,', '{"a":1,"b":'), {
+        minLength: MAX_DEPTH - 2,
+        maxLength: MAX_DEPTH + 2,
+      }),
+      fc.constantFrom('1', '[]', '{}', '-0', '1.0'),
+    )
+    .map(
+      ([opens, inner]) =>
+        opens.join('') +
+        inner +
+        opens
+          .map((open) => (open[0] === '[' ? ']' : '}'))
+          .reverse()
+          .join(''),
+    );
+
+  /** Integer literals around the edges: 15 and 16 characters, 2^53, "-0", 64 bits and past. */
+  const integerText = fc.oneof(
+    jsonInteger.map(String),
+    fc.constantFrom(
+      '-0',
+      '0',
+      '9007199254740991',
+      '9007199254740992',
+      '-9007199254740993',
+      '999999999999999',
+      '-99999999999999',
+      `1${'0'.repeat(30)}`,
+    ),
+  );
+
+  it.each([
+    [
+      'white space anywhere',
+      damaged(
+        jsonValue.map((value) => writeJson(value)),
+        ' \t\n\r',
+      ),
+    ],
+    ['documents with every kind of value', jsonValue.map((value) => writeJson(value))],
+    ['generated documents', fc.json({ stringUnit: 'binary' })],
+    ['damaged documents', damaged(jsonValue.map((value) => writeJson(value)))],
+    [
+      'integers in containers',
+      fc.array(integerText, { maxLength: 4 }).map((list) => `{"a":[${list.join(',')}]}`),
+    ],
+    ['containers nested around 64 deep', nested],
+    ['damaged deep documents', damaged(nested)],
+  ])('reads %s as the scanner does, errors word for word', (_label, documents) => {
+    fc.assert(fc.property(documents, same), { numRuns: 1000 });
+  });
+
+  it.each([
+    ['-0 in an array', '[0,-0]'],
+    ['-0 as a member', '{"a":-0}'],
+    ['2^53', '{"id":9007199254740992}'],
+    ['past 64 bits', '[99999999999999999999]'],
+    ['a float with an integral value', '{"a":[12.0]}'],
+    ['an exponent without a point', '[1e2,1E+2,1e-0]'],
+    ['a fraction inside a text only', '{"version":"0.2.0","a":1}'],
+    ['an exponent-like text only', '["1e5",-1]'],
+    ['an own "__proto__" member', '{"__proto__":[1],"__proto__":{"a":2}}'],
+    ['duplicate keys', '{"a":1,"b":2,"a":[3]}'],
+    ['a long text of escapes', `["${'\\u00e9\\n'.repeat(10_000)}"]`],
+    ['arrays 65 deep', `${'['.repeat(65)}${']'.repeat(65)}`],
+    ['an empty object 65 deep after siblings', `[1,{"a":${'[0,'.repeat(62)}{}${']'.repeat(62)}}]`],
+    ['objects 64 deep', `${'{"a":'.repeat(63)}{}${'}'.repeat(63)}`],
+    ['a trailing comma', '[1,]'],
+    ['a leading byte-order mark', '\ufeff[]'],
+  ])('reads %s as the scanner does', (_label, text) => same(text));
 });
 
 describe('writeJson', () => {

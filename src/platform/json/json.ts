@@ -5,6 +5,9 @@
  * signed 64-bit range it is kept, and refused where an integer is read). A literal with a fraction or an exponent
  * is a `JsonFloat`, so `12` and `12.0` stay apart. Duplicate keys: the last one wins, in the place
  * of the first, as `JSON.parse` does. A `"__proto__"` key is an ordinary own property.
+ *
+ * Most texts are read by `JSON.parse`, where its tree is provably this one; the rest, and every
+ * error, by the scanner below.
  */
 export class JsonFloat {
   constructor(readonly value: number) {}
@@ -77,30 +80,11 @@ export function numberFromLiteral(source: string): number | bigint | JsonFloat {
 // times slower than this. The scanner keeps an explicit stack of open containers, so deep nesting
 // costs memory, not call stack.
 
-// The code unit of each one-letter escape, by the letter; -1 for none.
-const ESCAPES = new Int32Array(128).fill(-1);
-for (let k = 0; k < 8; k++) ESCAPES['"\\/bfnrt'.charCodeAt(k)] = '"\\/\b\f\n\r\t'.charCodeAt(k);
-
-// The decoded code units of a text with escapes collect here and join it a chunk at a time: one
-// appended string per escape leaves the engine millions of pieces to join.
-const units = new Uint16Array(8192);
-/** Plain runs shorter than this are copied among the units, longer ones sliced. */
-const SHORT_RUN = 32;
-
-function unitText(count: number): string {
-  // `apply` takes any array-like; the typings want a real array.
-  return String.fromCharCode.apply(null, units.subarray(0, count) as unknown as number[]);
-}
+// An escape as JSON has them, matched where a backslash stands.
+const ESCAPE = /\\(?:["\\/bfnrt]|u[\da-fA-F]{4})/y;
 
 /** Containers nested deeper than this are refused: the protocol needs fewer than 8. */
 export const MAX_DEPTH = 64;
-
-function hexDigit(c: number): number {
-  if (c >= 0x30 && c <= 0x39) return c - 0x30;
-  const lower = c | 0x20;
-  if (lower >= 0x61 && lower <= 0x66) return lower - 0x57;
-  return -1;
-}
 
 function fail(text: string, at: number, what: string): never {
   const got = at < text.length ? `'${text[at]}' at ${at}` : 'end of text';
@@ -116,8 +100,48 @@ function setMember(object: JsonObject, key: string, value: JsonValue): void {
   }
 }
 
+// A fraction or an exponent shows as one of these anywhere in the text (strings too, which only
+// costs those texts the scanner).
+const FRACTION = /\.\d/;
+const EXPONENT = /[eE][-+\d]/;
+
+/**
+ * Whether the engine's tree of a text without float literals is the scanner's: no integer it
+ * rounded (past 2^53), no -0 (the scanner reads "-0" as 0), nothing nested past `MAX_DEPTH`.
+ */
+function alike(value: unknown, depth: number): boolean {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && !Object.is(value, -0);
+  return typeof value !== 'object' || value === null || containerAlike(value, depth);
+}
+
+/** `alike` for a container with `depth` containers around it. */
+function containerAlike(container: object, depth: number): boolean {
+  if (depth === MAX_DEPTH) return false;
+  if (Array.isArray(container)) {
+    for (let i = 0; i < container.length; i++) if (!alike(container[i], depth + 1)) return false;
+  } else {
+    for (const key in container) if (!alike((container as JsonObject)[key], depth + 1)) return false;
+  }
+  return true;
+}
+
 /** Parses JSON text exactly; throws `JsonError` on malformed text or nesting past `MAX_DEPTH`. */
 export function parseJson(text: string): JsonValue {
+  // The engine's parser is several times faster; the scanner reads whatever it might read otherwise,
+  // and gives the errors.
+  if (!FRACTION.test(text) && !EXPONENT.test(text)) {
+    try {
+      const value: unknown = JSON.parse(text);
+      if (alike(value, 0)) return value as JsonValue;
+    } catch {
+      // refused: the scanner says why
+    }
+  }
+  return scanJson(text);
+}
+
+/** The scanner alone: what `parseJson` gives for every text, the engine's parser or not. */
+export function scanJson(text: string): JsonValue {
   const length = text.length;
   let i = 0;
   let c = text.charCodeAt(0);
@@ -135,91 +159,37 @@ export function parseJson(text: string): JsonValue {
     while (c >= 0x30 && c <= 0x39);
   }
 
-  // `from` is just after the opening quote. Text without escapes is one slice; with escapes, the
-  // decoded units collect in `units`, and long plain runs between them are sliced.
+  // `from` is just after the opening quote. Text without escapes is one slice; text with escapes,
+  // once they are checked, the engine decodes in one go.
   function readString(from: number): string {
-    let out = '';
-    let count = 0;
-    for (let j = from, start = from; ; ) {
+    let escaped = false;
+    for (let j = from; ; j++) {
       const c = text.charCodeAt(j);
-      if (c === 0x22 || c === 0x5c) {
-        if (count === 0 && c === 0x22) {
-          stringEnd = j + 1;
-          return out + text.slice(start, j);
-        }
-        if (j - start < SHORT_RUN && count + SHORT_RUN < units.length) {
-          for (let k = start; k < j; k++) units[count++] = text.charCodeAt(k);
-        } else {
-          out += unitText(count) + text.slice(start, j);
-          count = 0;
-        }
-        if (c === 0x22) {
-          stringEnd = j + 1;
-          return out + unitText(count);
-        }
-        const e = text.charCodeAt(j + 1);
-        let code = ESCAPES[e] ?? -1;
-        if (code >= 0) {
-          j += 2;
-        } else {
-          if (e !== 0x75) fail(text, j, 'invalid escape');
-          code =
-            (hexDigit(text.charCodeAt(j + 2)) << 12) |
-            (hexDigit(text.charCodeAt(j + 3)) << 8) |
-            (hexDigit(text.charCodeAt(j + 4)) << 4) |
-            hexDigit(text.charCodeAt(j + 5));
-          if (code < 0) fail(text, j, 'four hex digits expected after \\u');
-          j += 6;
-        }
-        units[count++] = code;
-        start = j;
-      } else if (c >= 0x20) {
-        j++;
-      } else {
+      if (c === 0x22) {
+        stringEnd = j + 1;
+        return escaped ? (JSON.parse(text.slice(from - 1, j + 1)) as string) : text.slice(from, j);
+      }
+      if (c === 0x5c) {
+        ESCAPE.lastIndex = j;
+        if (!ESCAPE.test(text))
+          fail(text, j, text[j + 1] === 'u' ? 'four hex digits expected after \\u' : 'invalid escape');
+        j = ESCAPE.lastIndex - 1;
+        escaped = true;
+      } else if (!(c >= 0x20)) {
         // A control character, or NaN past the end.
         fail(text, j, 'closing quote expected');
       }
     }
   }
 
-  // Open containers, innermost last; for each open object, its pending key and how many keys it has read.
+  // Open containers, innermost last; for each open object, its pending key.
   const open: (JsonValue[] | JsonObject)[] = [];
   const keys: string[] = [];
-  const counts: number[] = [];
-  // Keys met at each depth, by position in their object: most objects of a document repeat the
-  // keys of their siblings, and handing the engine the same key string again is much cheaper.
-  const known: string[][] = [];
-
-  function readKey(start: number): string {
-    const depth = open.length;
-    const at = counts[depth] ?? 0;
-    counts[depth] = at + 1;
-    let row = known[depth];
-    if (row === undefined) {
-      row = [];
-      known[depth] = row;
-    }
-    const guess = row[at];
-    if (
-      guess !== undefined &&
-      text.startsWith(guess, start) &&
-      text.charCodeAt(start + guess.length) === 0x22
-    ) {
-      // `guess` holds no backslash, so its closing quote is the key's own.
-      stringEnd = start + guess.length + 1;
-      return guess;
-    }
-    const key = readString(start);
-    // Only keys without escapes: their source text is the key itself.
-    if (stringEnd === start + key.length + 1) row[at] = key;
-    return key;
-  }
-
   /** Reads `"key":` from `i` on and leaves `c` at the value's first code unit. */
   function member(): void {
     skipSpace();
     if (c !== 0x22) fail(text, i, 'a quoted key expected');
-    keys.push(readKey(i + 1));
+    keys.push(readString(i + 1));
     i = stringEnd;
     c = text.charCodeAt(i);
     skipSpace();
@@ -250,27 +220,14 @@ export function parseJson(text: string): JsonValue {
         value = isObject ? {} : [];
       } else {
         open.push(isObject ? {} : []);
-        if (isObject) {
-          counts[open.length] = 0;
-          member();
-        }
+        if (isObject) member();
         continue;
       }
     } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
       const start = i;
-      const negative = c === 0x2d;
-      if (negative) c = text.charCodeAt(++i);
-      let n = 0;
-      if (c === 0x30) {
-        c = text.charCodeAt(++i);
-      } else if (c > 0x30 && c <= 0x39) {
-        do {
-          n = n * 10 + (c - 0x30);
-          c = text.charCodeAt(++i);
-        } while (c >= 0x30 && c <= 0x39);
-      } else {
-        fail(text, i, 'digit expected');
-      }
+      if (c === 0x2d) c = text.charCodeAt(++i);
+      if (c === 0x30) c = text.charCodeAt(++i);
+      else digits();
       let float = false;
       if (c === 0x2e) {
         float = true;
@@ -283,10 +240,8 @@ export function parseJson(text: string): JsonValue {
         if (c === 0x2b || c === 0x2d) c = text.charCodeAt(++i);
         digits();
       }
-      if (float) value = new JsonFloat(Number(text.slice(start, i)));
-      // Up to fifteen characters the running value is exact; `0 - 0` keeps "-0" a plain 0.
-      else if (i - start <= 15) value = negative ? 0 - n : n;
-      else value = integerFromLiteral(text.slice(start, i));
+      const literal = text.slice(start, i);
+      value = float ? new JsonFloat(Number(literal)) : integerFromLiteral(literal);
     } else if (c === 0x74 && text.startsWith('true', i)) {
       i += 4;
       value = true;
