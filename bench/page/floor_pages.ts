@@ -56,7 +56,7 @@ export function floorPages(moduleHtml: string, listScript: string, preactScript:
   // Where the module's own script is: in the head, a module script (deferred).
   const readyPage = staticPage.replace(
     '</head>',
-    `<script type="module" crossorigin src="./${READY_SCRIPT}"></script></head>`,
+    `<script type="module" src="./${READY_SCRIPT}"></script></head>`,
   );
   return { staticPage, listPage: withCards(listScript), preactPage: withCards(preactScript), readyPage };
 }

@@ -1,46 +1,48 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { cleanup, render } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
 import { PowerTask } from '../model/power_task.ts';
 import { parseJson } from '../platform/json/json.ts';
 import { array, readJson } from '../platform/json/json_read.ts';
 import { _itemWidget } from './task_card.tsx';
 
+afterEach(cleanup);
+
 const HOSTILE = '<img src=x onerror="alert(1)">&amp;\'';
 
-function card(name: string, boot: string, shutdown: string, timing?: string): HTMLElement {
+function task(name: string, boot: string, shutdown: string, devices = 2): PowerTask {
   const text = JSON.stringify([
     {
       strategy_code: 'S1',
       name,
-      msn_list: ['a', 'b'],
+      msn_list: Array.from({ length: devices }, (_, i) => `P${i}`),
       detail: { week_day: [1, 2, 3, 4, 5], boot_time: boot, shutdown_time: shutdown },
     },
   ]);
-  const [task] = PowerTask.createList(readJson(parseJson(text), 'strategy_list', array));
-  if (!task) throw new Error('no task');
-  const column = document.createElement('span');
-  column.innerHTML = _itemWidget(task, timing);
-  return column;
+  const [read] = PowerTask.createList(readJson(parseJson(text), 'strategy_list', array));
+  if (!read) throw new Error('no task');
+  return read;
 }
 
 describe('_itemWidget', () => {
   it('writes store texts as text, never as markup', () => {
-    const column = card(HOSTILE, `${HOSTILE}1`, `${HOSTILE}2`, '"><b>');
-    expect(column.querySelectorAll('*:not(span)')).toHaveLength(0);
-    expect(column.querySelector('.task-card-name')?.textContent).toBe(HOSTILE);
-    expect([...column.querySelectorAll('.task-card-time')].map((time) => time.textContent)).toEqual([
+    const { container } = render(_itemWidget(task(HOSTILE, `${HOSTILE}1`, `${HOSTILE}2`), 'first-card'));
+    expect(container.querySelectorAll('*:not(span)')).toHaveLength(0);
+    expect(container.querySelector('.task-card-name')?.textContent).toBe(HOSTILE);
+    expect([...container.querySelectorAll('.task-card-time')].map((time) => time.textContent)).toEqual([
       `${HOSTILE}1`,
       `${HOSTILE}2`,
     ]);
-    expect(column.querySelector('.task-card-times')?.getAttribute('elementtiming')).toBe('"><b>');
+    expect(container.querySelector('.task-card-times')?.getAttribute('elementtiming')).toBe('first-card');
   });
 
-  it.each([
-    ['07:30', '23:00', '周一至周五07:30 开机 - 23:00 关机甲  |  2台设备'],
-    ['23:00', '07:30', '周一至周五23:00 开机 - 07:30（次日）关机甲  |  2台设备'],
-  ])('reads %s to %s as its rows', (boot, shutdown, rows) => {
-    const column = card('甲', boot, shutdown);
-    expect(column.textContent).toBe(rows);
-    expect(column.querySelector('.task-card-times')?.hasAttribute('elementtiming')).toBe(false);
+  it('shows the next task of its slot in the same elements, the next-day mark and timing following', () => {
+    const view = render(_itemWidget(task('甲', '07:30', '23:00'), 'first-card'));
+    const before = [...view.container.querySelectorAll('*')];
+    expect(view.container.textContent).toBe('周一至周五07:30 开机 - 23:00 关机甲  |  2台设备');
+    view.rerender(_itemWidget(task('', '23:00', '07:30', 12)));
+    expect(view.container.textContent).toBe('周一至周五23:00 开机 - 07:30（次日）关机  |  12台设备');
+    expect([...view.container.querySelectorAll('*')]).toEqual(before);
+    expect(view.container.querySelector('[elementtiming]')).toBeNull();
   });
 });

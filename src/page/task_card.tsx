@@ -2,7 +2,6 @@ import type { JSX } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { PowerTask } from '../model/power_task.ts';
 import { fitWidth } from '../platform/ui/fit_width.ts';
-import { escapeHtml } from '../platform/ui/html.ts';
 import { SwipeCell } from '../platform/ui/swipe_cell.tsx';
 import type { SwipeGroup } from '../platform/ui/swipe_group.ts';
 import { Switch } from '../platform/ui/switch.tsx';
@@ -25,34 +24,52 @@ function switchLabel(task: PowerTask): string {
 }
 
 /**
- * The content of one card, as markup: week days, times, name and device count. Markup, since it is
- * most of a card's elements and a slot that takes another task rewrites it in one write, where
- * building it from components costs several times that (first card and fling alike).
+ * The rows of every card, without their texts: the name gives way, the device count always shows
+ * whole. Fixed markup, with nothing from a task in it.
  */
-export function _itemWidget(task: PowerTask, timing?: string): string {
-  const { detail } = task;
-  const timed = timing === undefined ? '' : ` elementtiming="${escapeHtml(timing)}"`;
-  // Never cut: a line too wide for the card is scaled down whole. The name gives way, the device
-  // count always shows whole.
-  return (
-    `<span class="task-card-week">${escapeHtml(detail.weekText)}</span>` +
-    `<span class="task-card-times"${timed}><span class="task-card-time">${escapeHtml(detail.bootTime)}</span>` +
-    '<span class="task-card-unit"> 开机</span><span class="task-card-dash"> - </span>' +
-    `<span class="task-card-time">${escapeHtml(detail.shutdownTime)}</span>` +
-    `<span class="task-card-unit">${detail.nextDay ? '（次日）关机' : ' 关机'}</span></span>` +
-    `<span class="task-card-footer"><span class="task-card-name">${escapeHtml(task.name ?? '')}</span>` +
-    `  |  ${task.msnList.length}台设备</span>`
-  );
-}
+const ROWS =
+  '<span class="task-card-week"></span><span class="task-card-times"><span class="task-card-time"></span>' +
+  '<span class="task-card-unit"> 开机</span><span class="task-card-dash"> - </span>' +
+  '<span class="task-card-time"></span><span class="task-card-unit"></span></span>' +
+  '<span class="task-card-footer"><span class="task-card-name"></span> </span>';
 
-/** The card's rows, written again only when their markup changes; the times line is fitted after. */
-function CardColumn({ html }: { html: string }): JSX.Element {
+/**
+ * The content of one card: week days, times, name and device count. Its rows are made once from fixed
+ * markup (most of a card's elements, in one write); when the slot takes another task, only the texts
+ * that differ are written, so a scroll frame creates no element and restyles none.
+ */
+function CardColumn({ task, timing }: { task: PowerTask; timing: string | undefined }): JSX.Element {
   const column = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
-    const times = column.current?.children[1];
-    if (times instanceof HTMLElement) fitWidth(times);
-  }, [html]);
-  return <span ref={column} class="task-card-column" dangerouslySetInnerHTML={{ __html: html }} />;
+    const element = column.current;
+    if (!element) return;
+    if (!element.firstChild) {
+      element.innerHTML = ROWS;
+      // Never cut: a line too wide for the card is scaled down whole.
+      fitWidth(element.children[1] as HTMLElement);
+    }
+    // The markup above: three rows, the times in five parts, the name then the count.
+    const [week, times, footer] = element.children as unknown as [Element, Element, Element];
+    const [boot, , , shutdown, unit] = times.children as unknown as Element[];
+    const { detail } = task;
+    const texts: [Node | null | undefined, string][] = [
+      [week, detail.weekText],
+      [boot, detail.bootTime],
+      [shutdown, detail.shutdownTime],
+      [unit, detail.nextDay ? '（次日）关机' : ' 关机'],
+      [footer.firstChild, task.name ?? ''],
+      [footer.lastChild, `  |  ${task.msnList.length}台设备`],
+    ];
+    for (const [node, text] of texts) if (node && node.textContent !== text) node.textContent = text;
+    if (timing === undefined) times.removeAttribute('elementtiming');
+    else times.setAttribute('elementtiming', timing);
+  });
+  return <span ref={column} class="task-card-column" />;
+}
+
+/** The content of one card; `timing` names its times line for element timing. */
+export function _itemWidget(task: PowerTask, timing?: string): JSX.Element {
+  return <CardColumn task={task} timing={timing} />;
 }
 
 /**
@@ -88,7 +105,7 @@ export function _getRow(
         class="task-card-press"
         onClick={() => startAction(view._gotoDetail(task), 'open task')}
       >
-        <CardColumn html={_itemWidget(task, index === 0 ? FIRST_CARD_TIMING : undefined)} />
+        {_itemWidget(task, index === 0 ? FIRST_CARD_TIMING : undefined)}
       </button>
       {/* Beside the press area, not in it: a tap on the toggle only toggles. */}
       <Switch

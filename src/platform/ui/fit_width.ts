@@ -20,7 +20,9 @@ export function fitWidth(element: HTMLElement | null): void {
       if (!line?.isConnected) continue;
       const room = line.parentElement?.clientWidth ?? 0;
       const width = line.offsetWidth;
-      line.style.transform = width > room ? `scale(${room / width})` : '';
+      // Written only when it changes: a write would dirty the style, and every new line is reported.
+      const scale = width > room ? `scale(${room / width})` : '';
+      if (line.style.transform !== scale) line.style.transform = scale;
     }
   });
   for (const observed of [element, parent]) {
