@@ -161,7 +161,6 @@ async function cardLayout(target: Locator) {
     const card = box('.task-card');
     const column = box('.task-card-column');
     const times = box('.task-card-times');
-    const units = [...item.querySelectorAll('.task-card-unit')].map((unit) => unit.getBoundingClientRect());
     const name = item.querySelector('.task-card-name');
     const footer = box('.task-card-footer');
     const week = item.querySelector('.task-card-week');
@@ -173,11 +172,9 @@ async function cardLayout(target: Locator) {
       timesScale: new DOMMatrixReadOnly(
         getComputedStyle(item.querySelector('.task-card-times') as Element).transform,
       ).a,
-      // Every piece of the times row, the next-day mark included, inside the card's content.
+      // The whole times row, the next-day mark (its last text) included, inside the card's content.
       timesInside:
-        times.left >= column.left - 0.5 &&
-        times.right <= column.right + 0.5 &&
-        units.every((unit) => unit.right <= column.right + 0.5 && unit.bottom <= card.bottom),
+        times.left >= column.left - 0.5 && times.right <= column.right + 0.5 && times.bottom <= card.bottom,
       footerInside: footer.right <= column.right + 0.5 && footer.bottom <= card.bottom + 0.5,
       nameCut: name ? name.scrollWidth > name.clientWidth : false,
       weekCut: week ? week.scrollWidth > week.clientWidth : false,

@@ -127,7 +127,11 @@ test.describe('cards', () => {
       const times = rect(first?.querySelector('.task-card-times') ?? null);
       const footer = rect(first?.querySelector('.task-card-footer') ?? null);
       const toggle = rect(first?.querySelector('[role="switch"]') ?? null);
-      const parts = [...(first?.querySelectorAll('.task-card-times > span') ?? [])].map(style);
+      // The times and the dash are spans; the units are the row's own text.
+      const parts = [
+        ...[...(first?.querySelectorAll('.task-card-times > span') ?? [])].map(style),
+        style(first?.querySelector('.task-card-times') ?? null),
+      ];
       return {
         inset: scroller && [card.left - scroller.left, scroller.right - card.right, card.top - scroller.top],
         card: [card.width, card.height, cardStyle.borderTopLeftRadius, cardStyle.backgroundColor],
@@ -153,7 +157,6 @@ test.describe('cards', () => {
       week: '14px 400 rgb(119, 126, 140)',
       parts: [
         '28px 400 rgb(48, 53, 64)',
-        '12px 400 rgb(48, 53, 64)',
         '32px 400 rgb(48, 53, 64)',
         '28px 400 rgb(48, 53, 64)',
         '12px 400 rgb(48, 53, 64)',

@@ -29,8 +29,7 @@ function switchLabel(task: PowerTask): string {
  */
 const ROWS =
   '<span class="task-card-week"></span><span class="task-card-times"><span class="task-card-time"></span>' +
-  '<span class="task-card-unit"> 开机</span><span class="task-card-dash"> - </span>' +
-  '<span class="task-card-time"></span><span class="task-card-unit"></span></span>' +
+  ' 开机<span class="task-card-dash"> - </span><span class="task-card-time"></span> </span>' +
   '<span class="task-card-footer"><span class="task-card-name"></span> </span>';
 
 /**
@@ -48,15 +47,16 @@ function CardColumn({ task, timing }: { task: PowerTask; timing: string | undefi
       // Never cut: a line too wide for the card is scaled down whole.
       fitWidth(element.children[1] as HTMLElement);
     }
-    // The markup above: three rows, the times in five parts, the name then the count.
+    // The markup above: three rows; the times, the dash between them and the unit after them; the
+    // name, then the count.
     const [week, times, footer] = element.children as unknown as [Element, Element, Element];
-    const [boot, , , shutdown, unit] = times.children as unknown as Element[];
+    const [boot, , shutdown] = times.children as unknown as Element[];
     const { detail } = task;
     const texts: [Node | null | undefined, string][] = [
       [week, detail.weekText],
       [boot, detail.bootTime],
       [shutdown, detail.shutdownTime],
-      [unit, detail.nextDay ? '（次日）关机' : ' 关机'],
+      [times.lastChild, detail.nextDay ? '（次日）关机' : ' 关机'],
       [footer.firstChild, task.name ?? ''],
       [footer.lastChild, `  |  ${task.msnList.length}台设备`],
     ];
