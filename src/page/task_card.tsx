@@ -37,7 +37,7 @@ const ROWS =
  * markup (most of a card's elements, in one write); when the slot takes another task, only the texts
  * that differ are written, so a scroll frame creates no element and restyles none.
  */
-function CardColumn({ task, timing }: { task: PowerTask; timing: string | undefined }): JSX.Element {
+export function _itemWidget({ task, timing }: { task: PowerTask; timing?: string | undefined }): JSX.Element {
   const column = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const element = column.current;
@@ -61,15 +61,11 @@ function CardColumn({ task, timing }: { task: PowerTask; timing: string | undefi
       [footer.lastChild, `  |  ${task.msnList.length}台设备`],
     ];
     for (const [node, text] of texts) if (node && node.textContent !== text) node.textContent = text;
-    if (timing === undefined) times.removeAttribute('elementtiming');
-    else times.setAttribute('elementtiming', timing);
+    // Element timing reports an element's first paint only: a slot that shows another task later
+    // keeps the name harmlessly.
+    if (timing) times.setAttribute('elementtiming', timing);
   });
   return <span ref={column} class="task-card-column" />;
-}
-
-/** The content of one card; `timing` names its times line for element timing. */
-export function _itemWidget(task: PowerTask, timing?: string): JSX.Element {
-  return <CardColumn task={task} timing={timing} />;
 }
 
 /**
@@ -105,7 +101,7 @@ export function _getRow(
         class="task-card-press"
         onClick={() => startAction(view._gotoDetail(task), 'open task')}
       >
-        {_itemWidget(task, index === 0 ? FIRST_CARD_TIMING : undefined)}
+        <_itemWidget task={task} timing={index === 0 ? FIRST_CARD_TIMING : undefined} />
       </button>
       {/* Beside the press area, not in it: a tap on the toggle only toggles. */}
       <Switch

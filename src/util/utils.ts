@@ -34,8 +34,7 @@ async function request(
   envelope: Request,
   signal?: AbortSignal,
 ): Promise<Result> {
-  if (client === null)
-    throw new TypeError('store call without an HTTP client: the environment is not set up');
+  if (client === null) throw new TypeError('no HTTP client: the environment is not set up');
   const body = envelope.build();
   let response: HttpResponse;
   try {

@@ -172,7 +172,7 @@ export class BridgeMessenger {
     try {
       if (frame.type === 'call') this._receiveCall(frame);
       else if (frame.type === 'reply') this._receiveReply(frame);
-      else console.log('bridge: dropped a "ready" frame from the host');
+      else console.log('bridge: "ready" from the host dropped');
     } catch (error) {
       console.log(`bridge: failed on a frame: ${errorMessage(error)}`);
     }
@@ -187,7 +187,7 @@ export class BridgeMessenger {
     } else if (call.id !== undefined) {
       this._finish(call, { kind: 'notImplemented' });
     } else {
-      console.log(`bridge: dropped a one-way call on unserved channel ${call.channel}`);
+      console.log(`bridge: unserved channel ${call.channel}`);
     }
   }
 

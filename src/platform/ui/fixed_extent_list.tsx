@@ -78,6 +78,8 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
   // DOM slots, reused as items scroll in and out: a fling patches a few texts instead of building
   // and tearing down whole cards every frame. Grows only, with the largest window seen.
   const slots = useRef(0);
+  // What each slot was last drawn from (index, props, bare) and as.
+  const built = useRef<[number, FixedExtentListProps, boolean, ComponentChildren][]>([]);
   // Not measured yet: the first build takes what the window leaves the list at most, so the first
   // paint needs no second build nor a layout forced from script; the resize observer then gives the
   // real height. Overscan comes a frame after that, so the first paint has only the items in view.
@@ -167,6 +169,7 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
   // be torn down and built again the next.
   const first = Math.max(0, Math.min(start, itemCount - count));
   const end = Math.min(itemCount - 1, first + count - 1);
+  const bare = !viewport.overscan;
   const items: JSX.Element[] = [];
   for (let k = 0; k < count; k++) {
     // Item `index` lives in slot `index % count`. While the list moves, the slots keep their order in
@@ -174,15 +177,24 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
     // go back in reading order.
     const index = viewport.moving ? first + ((k - (first % count) + count) % count) : first + k;
     if (index > end) continue;
+    // An item drawn for these same props is not drawn again: a scroll frame builds only the items
+    // that came into the window, and the diff skips the others (the very same node).
+    const slot = index % count;
+    let drawn = built.current[slot];
+    if (drawn?.[0] !== index || drawn[1] !== props || drawn[2] !== bare) {
+      drawn = [index, props, bare, props.renderItem(index, bare)];
+      built.current[slot] = drawn;
+    }
+    const item = drawn[3];
     items.push(
       <li
-        key={index % count}
+        key={slot}
         class="fel-item"
         aria-setsize={itemCount}
         aria-posinset={index + 1}
         style={{ transform: `translateY(${padding + index * itemExtent}px)`, height: `${itemExtent}px` }}
       >
-        {props.renderItem(index, !viewport.overscan)}
+        {item}
       </li>,
     );
   }

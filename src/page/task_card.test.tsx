@@ -26,7 +26,9 @@ function task(name: string, boot: string, shutdown: string, devices = 2): PowerT
 
 describe('_itemWidget', () => {
   it('writes store texts as text, never as markup', () => {
-    const { container } = render(_itemWidget(task(HOSTILE, `${HOSTILE}1`, `${HOSTILE}2`), 'first-card'));
+    const { container } = render(
+      <_itemWidget task={task(HOSTILE, `${HOSTILE}1`, `${HOSTILE}2`)} timing="first-card" />,
+    );
     expect(container.querySelectorAll('*:not(span)')).toHaveLength(0);
     expect(container.querySelector('.task-card-name')?.textContent).toBe(HOSTILE);
     expect([...container.querySelectorAll('.task-card-time')].map((time) => time.textContent)).toEqual([
@@ -36,13 +38,12 @@ describe('_itemWidget', () => {
     expect(container.querySelector('.task-card-times')?.getAttribute('elementtiming')).toBe('first-card');
   });
 
-  it('shows the next task of its slot in the same elements, the next-day mark and timing following', () => {
-    const view = render(_itemWidget(task('甲', '07:30', '23:00'), 'first-card'));
+  it('shows the next task of its slot in the same elements, the next-day mark following', () => {
+    const view = render(<_itemWidget task={task('甲', '07:30', '23:00')} timing="first-card" />);
     const before = [...view.container.querySelectorAll('*')];
     expect(view.container.textContent).toBe('周一至周五07:30 开机 - 23:00 关机甲  |  2台设备');
-    view.rerender(_itemWidget(task('', '23:00', '07:30', 12)));
+    view.rerender(<_itemWidget task={task('', '23:00', '07:30', 12)} />);
     expect(view.container.textContent).toBe('周一至周五23:00 开机 - 07:30（次日）关机  |  12台设备');
     expect([...view.container.querySelectorAll('*')]).toEqual(before);
-    expect(view.container.querySelector('[elementtiming]')).toBeNull();
   });
 });
