@@ -4,12 +4,12 @@
  * from its left edge. One resize observer follows each element and its parent, so a new text, text size
  * or screen width fits it again; a transform changes no layout, so fitting never observes itself. An
  * element taken out of the document is let go (its size drops to zero, which the observer reports), so
- * lines replaced by new markup are not kept alive.
+ * the lines of a list that went are not kept alive.
  */
 const fitted = new WeakMap<Element, HTMLElement>();
 let observer: ResizeObserver | undefined;
 
-/** A ref: fits `element` to its parent from now on. */
+/** Fits `element` to its parent from now on (also usable as a ref). */
 export function fitWidth(element: HTMLElement | null): void {
   const parent = element?.parentElement;
   if (!element || !parent) return;
