@@ -86,7 +86,7 @@ export function shift(browser: Browser, name: string): Promise<number> {
   return browser.execute((path) => {
     const found = document.evaluate(path, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null);
     const node = found.singleNodeValue;
-    const content = node instanceof Element ? node.querySelector('.swipe-cell-content') : null;
+    const content = node instanceof Element ? node.querySelector('.task-card') : null;
     if (!content) return Number.NaN;
     const transform = getComputedStyle(content).transform;
     return transform === 'none' ? 0 : Math.round(-new DOMMatrixReadOnly(transform).m41 * 10) / 10;

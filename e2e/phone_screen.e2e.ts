@@ -159,7 +159,12 @@ async function cardLayout(target: Locator) {
       return found.getBoundingClientRect();
     };
     const card = box('.task-card');
-    const column = box('.task-card-column');
+    // The card's content box: its rows' room.
+    const padding = getComputedStyle(item.querySelector('.task-card') as Element);
+    const column = {
+      left: card.left + Number.parseFloat(padding.paddingLeft),
+      right: card.right - Number.parseFloat(padding.paddingRight),
+    };
     const times = box('.task-card-times');
     const name = item.querySelector('.task-card-name');
     const footer = box('.task-card-footer');
@@ -281,7 +286,7 @@ test.describe('press feedback', () => {
     const from = await grip(row(page, '甲'));
     await touchDrag(page, from, from, { steps: 1, durationMs: 16, keepDown: true });
     await expect(pressed(page)).toHaveCount(1);
-    await expect(pressed(page)).toHaveCSS('background-color', 'rgba(188, 188, 188, 0.4)');
+    await expect(pressed(page)).toHaveCSS('background-color', 'rgb(228, 228, 228)');
     await page.screenshot({ path: info.outputPath('pressed-card.png') });
     await touchEnd(page, 16);
     await expect(pressed(page)).toHaveCount(0);

@@ -60,7 +60,7 @@ export async function cardTexts(target: Locator): Promise<CardTexts> {
 
 /** How far a row's card is pulled out to the left right now. */
 export function shift(target: Locator): Promise<number> {
-  return target.locator('.swipe-cell-content').evaluate((element) => {
+  return target.locator('.task-card').evaluate((element) => {
     const transform = getComputedStyle(element).transform;
     return transform === 'none' ? 0 : Math.round(-new DOMMatrixReadOnly(transform).m41 * 10) / 10;
   });

@@ -10,7 +10,7 @@ const FLICK: DragOptions = { steps: 4, durationMs: 32, holdMs: 8 };
 
 /** How far the content of a cell is pulled out to the left right now. */
 function shift(page: Page, code: string): Promise<number> {
-  return page.locator(`[data-code="${code}"] .swipe-cell-content`).evaluate((element) => {
+  return page.locator(`[data-code="${code}"] .card`).evaluate((element) => {
     const transform = getComputedStyle(element).transform;
     return transform === 'none' ? 0 : Math.round(-new DOMMatrixReadOnly(transform).m41 * 10) / 10;
   });
@@ -78,8 +78,13 @@ test.describe('swipe cell', () => {
     await touchDrag(page, from, { x: from.x - 170, y: from.y }, { ...SLOW, keepDown: true });
     expect(await shift(page, 'T2')).toBeCloseTo(90, 0);
     const card = await page.locator('[data-code="T2"] .card').boundingBox();
-    const pair = await page.locator('[data-code="T2"] .swipe-cell-action-pair').boundingBox();
-    expect(pair && card && pair.x - (card.x + card.width)).toBeCloseTo(32, 0);
+    // The label, the strip's text, where it lies.
+    const label = await page.locator('[data-code="T2"] .swipe-cell-strip').evaluate((strip) => {
+      const range = document.createRange();
+      range.selectNodeContents(strip);
+      return range.getBoundingClientRect().x;
+    });
+    expect(card && label - (card.x + card.width)).toBeCloseTo(32, 0);
     await touchEnd(page);
     await settlesAt(page, 'T2', 80);
   });

@@ -55,48 +55,48 @@ function ListView() {
   return (
     <ul class="list" data-testid="list" onScroll={() => group.closeAll()}>
       {tasks.map((task, index) => (
-        <li key={nodes === 'keyed' ? task.code : index} class="item" data-code={task.code}>
-          <SwipeCell
-            group={group}
-            cellKey={task.code}
-            action={{
-              label: '删除',
-              icon: deleteIconImage,
-              color: '#ff3838',
-              onPress: (button) => {
-                log.push(`delete:${task.code}`);
-                CommonWidgets.showCallDialog(
-                  button,
-                  () => {
-                    log.push(
-                      `confirm:${task.code}:${document.querySelector('dialog')?.open ? 'open' : 'closed'}`,
-                    );
-                    group.close(task.code);
-                    setTasks((old) => old.filter((other) => other.code !== task.code));
-                  },
-                  { contentStr: '确定删除该任务？' },
-                );
-              },
-            }}
-          >
-            <div class="card">
-              <div class="card-row">
-                <button type="button" class="card-press" onClick={() => log.push(`press:${task.code}`)}>
-                  周一、周二、周三
-                </button>
-                <Switch
-                  checked={task.on}
-                  label={`任务 ${task.code}`}
-                  onChange={(requested) => log.push(`switch:${task.code}:${requested}`)}
-                />
-              </div>
-              <p class="card-times">
-                08:00<small> 开机</small> - 22:00<small> 关机</small>
-              </p>
-              <p class="card-name">任务 {task.code} | 3台设备</p>
+        <SwipeCell
+          key={nodes === 'keyed' ? task.code : index}
+          item={{ class: 'item', 'data-code': task.code }}
+          group={group}
+          cellKey={task.code}
+          action={{
+            label: '删除',
+            icon: deleteIconImage,
+            color: '#ff3838',
+            onPress: (button) => {
+              log.push(`delete:${task.code}`);
+              CommonWidgets.showCallDialog(
+                button,
+                () => {
+                  log.push(
+                    `confirm:${task.code}:${document.querySelector('dialog')?.open ? 'open' : 'closed'}`,
+                  );
+                  group.close(task.code);
+                  setTasks((old) => old.filter((other) => other.code !== task.code));
+                },
+                { contentStr: '确定删除该任务？' },
+              );
+            },
+          }}
+        >
+          <div class="card">
+            <div class="card-row">
+              <button type="button" class="card-press" onClick={() => log.push(`press:${task.code}`)}>
+                周一、周二、周三
+              </button>
+              <Switch
+                checked={task.on}
+                label={`任务 ${task.code}`}
+                onChange={(requested) => log.push(`switch:${task.code}:${requested}`)}
+              />
             </div>
-          </SwipeCell>
-        </li>
+            <p class="card-times">
+              08:00<small> 开机</small> - 22:00<small> 关机</small>
+            </p>
+            <p class="card-name">任务 {task.code} | 3台设备</p>
+          </div>
+        </SwipeCell>
       ))}
     </ul>
   );

@@ -27,9 +27,14 @@ function task(name: string, boot: string, shutdown: string, devices = 2): PowerT
 describe('_itemWidget', () => {
   it('writes store texts as text, never as markup', () => {
     const { container } = render(
-      <_itemWidget task={task(HOSTILE, `${HOSTILE}1`, `${HOSTILE}2`)} timing="first-card" />,
+      <_itemWidget
+        task={task(HOSTILE, `${HOSTILE}1`, `${HOSTILE}2`)}
+        timing="first-card"
+        onPress={() => {}}
+      />,
     );
-    expect(container.querySelectorAll('*:not(span)')).toHaveLength(0);
+    // The card's button and its rows, nothing else.
+    expect(container.querySelectorAll('*:not(span)')).toHaveLength(1);
     expect(container.querySelector('.task-card-name')?.textContent).toBe(HOSTILE);
     expect([...container.querySelectorAll('.task-card-time')].map((time) => time.textContent)).toEqual([
       `${HOSTILE}1`,
@@ -39,10 +44,12 @@ describe('_itemWidget', () => {
   });
 
   it('shows the next task of its slot in the same elements, the next-day mark following', () => {
-    const view = render(<_itemWidget task={task('甲', '07:30', '23:00')} timing="first-card" />);
+    const view = render(
+      <_itemWidget task={task('甲', '07:30', '23:00')} timing="first-card" onPress={() => {}} />,
+    );
     const before = [...view.container.querySelectorAll('*')];
     expect(view.container.textContent).toBe('周一至周五07:30 开机 - 23:00 关机甲  |  2台设备');
-    view.rerender(<_itemWidget task={task('', '23:00', '07:30', 12)} />);
+    view.rerender(<_itemWidget task={task('', '23:00', '07:30', 12)} onPress={() => {}} />);
     expect(view.container.textContent).toBe('周一至周五23:00 开机 - 07:30（次日）关机  |  12台设备');
     expect([...view.container.querySelectorAll('*')]).toEqual(before);
   });

@@ -2,6 +2,7 @@ import type { JSX } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { PowerTask } from '../model/power_task.ts';
 import { fitWidth } from '../platform/ui/fit_width.ts';
+import type { ItemSlot } from '../platform/ui/fixed_extent_list.tsx';
 import { SwipeCell } from '../platform/ui/swipe_cell.tsx';
 import type { SwipeGroup } from '../platform/ui/swipe_group.ts';
 import { Switch } from '../platform/ui/switch.tsx';
@@ -33,14 +34,23 @@ const ROWS =
   '<span class="task-card-footer"><span class="task-card-name"></span> </span>';
 
 /**
- * The content of one card: week days, times, name and device count. Its rows are made once from fixed
- * markup (most of a card's elements, in one write); when the slot takes another task, only the texts
- * that differ are written, so a scroll frame creates no element and restyles none.
+ * One card: a button that opens its task, with its week days, times, name and device count. Its rows
+ * are made once from fixed markup (most of a card's elements, in one write); when the slot takes
+ * another task, only the texts that differ are written, so a scroll frame creates no element and
+ * restyles none.
  */
-export function _itemWidget({ task, timing }: { task: PowerTask; timing?: string | undefined }): JSX.Element {
-  const column = useRef<HTMLSpanElement>(null);
+export function _itemWidget({
+  task,
+  timing,
+  onPress,
+}: {
+  task: PowerTask;
+  timing?: string | undefined;
+  onPress: () => void;
+}): JSX.Element {
+  const card = useRef<HTMLButtonElement>(null);
   useLayoutEffect(() => {
-    const element = column.current;
+    const element = card.current;
     if (!element) return;
     if (!element.firstChild) {
       element.innerHTML = ROWS;
@@ -65,17 +75,19 @@ export function _itemWidget({ task, timing }: { task: PowerTask; timing?: string
     // keeps the name harmlessly.
     if (timing) times.setAttribute('elementtiming', timing);
   });
-  return <span ref={column} class="task-card-column" />;
+  return <button ref={card} type="button" class="task-card task-card-press" onClick={onPress} />;
 }
 
 /**
- * The row of the task at `index`: a swipe cell over the card, its delete action behind. `bare`: the
- * card alone, for the list's first paint; the action comes with the next frame.
+ * The row of the task at `index`: a swipe cell (the list's item, with `slot`'s attributes) with the
+ * card and its toggle, the delete action behind. `bare`: the card alone, for the list's first paint;
+ * the action comes with the next frame.
  */
 export function _getRow(
   view: ListPageView,
   index: number,
   group: SwipeGroup,
+  slot: ItemSlot,
   bare = false,
 ): JSX.Element | null {
   const task = view.taskList[index];
@@ -84,7 +96,7 @@ export function _getRow(
     <SwipeCell
       group={group}
       cellKey={taskKey(task)}
-      contentClass="task-card"
+      item={slot}
       bare={bare}
       action={{
         label: '删除',
@@ -96,14 +108,12 @@ export function _getRow(
           }),
       }}
     >
-      <button
-        type="button"
-        class="task-card-press"
-        onClick={() => startAction(view._gotoDetail(task), 'open task')}
-      >
-        <_itemWidget task={task} timing={index === 0 ? FIRST_CARD_TIMING : undefined} />
-      </button>
-      {/* Beside the press area, not in it: a tap on the toggle only toggles. */}
+      <_itemWidget
+        task={task}
+        timing={index === 0 ? FIRST_CARD_TIMING : undefined}
+        onPress={() => startAction(view._gotoDetail(task), 'open task')}
+      />
+      {/* Over the card, not in it: a tap on the toggle only toggles. */}
       <Switch
         class="task-card-switch"
         checked={task.switchStatus === 1}

@@ -30,7 +30,7 @@ export function TaskList({ view }: { view: ListPageView }): JSX.Element {
       itemExtent={extent}
       padding={LIST_INSET}
       above={TOP_BAR_EXTENT}
-      renderItem={(index, first) => _getRow(view, index, group, first)}
+      renderItem={(index, first, slot) => _getRow(view, index, group, slot, first)}
       onScroll={() => group.closeAll()}
     />
   );

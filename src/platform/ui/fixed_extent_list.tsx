@@ -1,6 +1,14 @@
-import type { ComponentChildren, JSX } from 'preact';
+import { type ComponentChildren, Fragment, type JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import './fixed_extent_list.css';
+
+/** What an item's `<li>` carries: its place in the list and in the set. */
+export type ItemSlot = {
+  readonly class: string;
+  readonly style: { readonly transform: string; readonly height: string };
+  readonly 'aria-setsize': number;
+  readonly 'aria-posinset': number;
+};
 
 export interface FixedExtentListProps {
   itemCount: number;
@@ -8,8 +16,11 @@ export interface FixedExtentListProps {
   itemExtent: number;
   /** Inset of the list content on all four sides, beyond the safe area at the sides and bottom. */
   padding: number;
-  /** `first`: the list's first paint, before anything beyond the viewport is built; draw the least. */
-  renderItem: (index: number, first: boolean) => ComponentChildren;
+  /**
+   * The item at `index`: one `<li>` with the attributes of `slot` (so it needs no box around it).
+   * `first`: the list's first paint, before anything beyond the viewport is built; draw the least.
+   */
+  renderItem: (index: number, first: boolean, slot: ItemSlot) => ComponentChildren;
   /** What the window's height has above the list at least (such as a top bar), for the first build. */
   above?: number;
   /** Called on every scroll event; cheap listeners only. */
@@ -182,21 +193,20 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
     const slot = index % count;
     let drawn = built.current[slot];
     if (drawn?.[0] !== index || drawn[1] !== props || drawn[2] !== bare) {
-      drawn = [index, props, bare, props.renderItem(index, bare)];
+      drawn = [
+        index,
+        props,
+        bare,
+        props.renderItem(index, bare, {
+          class: 'fel-item',
+          style: { transform: `translateY(${padding + index * itemExtent}px)`, height: `${itemExtent}px` },
+          'aria-setsize': itemCount,
+          'aria-posinset': index + 1,
+        }),
+      ];
       built.current[slot] = drawn;
     }
-    const item = drawn[3];
-    items.push(
-      <li
-        key={slot}
-        class="fel-item"
-        aria-setsize={itemCount}
-        aria-posinset={index + 1}
-        style={{ transform: `translateY(${padding + index * itemExtent}px)`, height: `${itemExtent}px` }}
-      >
-        {item}
-      </li>,
-    );
+    items.push(<Fragment key={slot}>{drawn[3]}</Fragment>);
   }
   return (
     <div ref={scroller} class={`fel-scroller ${props.class ?? ''}${viewport.moving ? ' fel-moving' : ''}`}>

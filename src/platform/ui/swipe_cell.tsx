@@ -1,4 +1,4 @@
-import type { ComponentChildren, JSX } from 'preact';
+import type { ComponentChildren, JSX, LiHTMLAttributes } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { horizontalDrag } from './horizontal_drag.ts';
 import type { SwipeGroup } from './swipe_group.ts';
@@ -54,9 +54,10 @@ export interface SwipeCellProps {
   cellKey: string;
   /** Uncovered at the right by a leftward swipe. */
   action: SwipeAction;
+  /** What slides: elements, each moved as one (such as a card and a toggle drawn over it). */
   children: ComponentChildren;
-  /** Class of the content that slides (such as the card itself, so it needs no box of its own). */
-  contentClass?: string;
+  /** Attributes of the cell itself, a list item (such as its place in a list). */
+  item?: LiHTMLAttributes<HTMLLIElement> & Partial<Record<`data-${string}`, string>>;
   /**
    * Drawn without its action strip, for a first paint: the owner draws it again with the strip once
    * it has painted. A drag still slides it.
@@ -71,6 +72,7 @@ function propsOf(cell: Element | null): SwipeCellProps | undefined {
 }
 /** The cell under a drag: its group's changes do not move it meanwhile. */
 let dragged: Element | null = null;
+const STRIP = 'swipe-cell-strip';
 /** Where each cell was last placed: a slot that takes another item rarely needs moving. */
 const placed = new WeakMap<Element, number>();
 
@@ -78,11 +80,11 @@ function place(cell: Element, pull: number, animate: boolean): void {
   placed.set(cell, pull);
   // The strip is painted only while it can be seen: it lies under the card otherwise.
   cell.classList.toggle('swipe-cell-pulled', pull > 0);
-  // The content, then the strip (once drawn): both are HTML elements of the cell's own markup.
+  // The content, then the strip (once drawn): all HTML elements.
   for (const part of cell.children as HTMLCollectionOf<HTMLElement>) {
     part.classList.toggle('swipe-cell-slide', animate);
     // Past its width the strip travels with the content, keeping its inset from the content's edge.
-    const shift = part === cell.firstChild ? -pull : Math.min(0, ACTION_WIDTH - pull);
+    const shift = part.classList.contains(STRIP) ? Math.min(0, ACTION_WIDTH - pull) : -pull;
     part.style.transform = shift === 0 ? '' : `translateX(${shift}px)`;
   }
 }
@@ -121,11 +123,12 @@ function listen(doc: Document): void {
 let listening = false;
 
 /**
- * A cell whose content slides left under the finger to uncover one action. Horizontal drags only: the
- * page keeps vertical panning (`touch-action: pan-y`). Position changes are transforms alone.
+ * A list item whose content slides left under the finger to uncover one action. Horizontal drags only:
+ * the page keeps vertical panning (`touch-action: pan-y`). Position changes are transforms alone. The
+ * item is the cell and holds the content's elements directly: no box of its own for either.
  */
 export function SwipeCell(props: SwipeCellProps): JSX.Element {
-  const root = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLLIElement>(null);
   const live = useRef(props);
   live.current = props;
 
@@ -146,17 +149,21 @@ export function SwipeCell(props: SwipeCellProps): JSX.Element {
     });
   }, [group, cellKey]);
 
-  const { action, contentClass } = props;
+  const { action, item } = props;
   return (
-    <div ref={root} class="swipe-cell">
-      <div class={contentClass ? `swipe-cell-content ${contentClass}` : 'swipe-cell-content'}>
-        {props.children}
-      </div>
-      {/* After the content, so it is read after it; drawn below it. */}
+    <li {...item} ref={root} class={item?.class ? `swipe-cell ${item.class}` : 'swipe-cell'}>
+      {props.children}
+      {/* After the content, so it is read after it; drawn below it. The label is the button's text,
+          its icon the background: one element, painted only while the cell is pulled. */}
       {!props.bare && (
         <button
           type="button"
-          class="swipe-cell-strip"
+          class={STRIP}
+          style={{
+            color: action.color,
+            backgroundImage: `url("${action.icon.src}")`,
+            backgroundSize: `${action.icon.width}px ${action.icon.height}px`,
+          }}
           onClick={(event) => live.current.action.onPress(event.currentTarget)}
           // Keyboard users reach the action without a swipe: show it. Only then: a tap, or the focus a
           // closing dialog hands back, must not slide a cell open.
@@ -164,14 +171,9 @@ export function SwipeCell(props: SwipeCellProps): JSX.Element {
             if (event.currentTarget.matches(':focus-visible')) live.current.group.open(live.current.cellKey);
           }}
         >
-          <span class="swipe-cell-action-pair">
-            <img src={action.icon.src} width={action.icon.width} height={action.icon.height} alt="" />
-            <span class="swipe-cell-action-label" style={{ color: action.color }}>
-              {action.label}
-            </span>
-          </span>
+          {action.label}
         </button>
       )}
-    </div>
+    </li>
   );
 }
