@@ -98,13 +98,13 @@ describe('over the parent frame', () => {
     const { tenant } = await start(transport);
     await swipe(browser, '设备巡检', -60, 'touch');
     await settlesAt(browser, '设备巡检', 80);
-    await browser.$(`${row('设备巡检')}//button[.//*[text()="删除"]]`).click();
+    await browser.$(`${row('设备巡检')}//button[normalize-space()="删除"]`).click();
     await expect.poll(() => dialogText(browser)).toContain('确定删除该任务？');
     await snapshot(browser, 'delete-dialog');
     await dialogButton(browser, '取消').click();
     await expect.poll(() => dialogText(browser)).toBeNull();
     await settlesAt(browser, '设备巡检', 80);
-    await browser.$(`${row('设备巡检')}//button[.//*[text()="删除"]]`).click();
+    await browser.$(`${row('设备巡检')}//button[normalize-space()="删除"]`).click();
     await dialogButton(browser, '确定').click();
     await expect.poll(() => cardTexts(browser, '设备巡检')).toBeNull();
     await expectToast(browser, '删除成功');
@@ -114,7 +114,7 @@ describe('over the parent frame', () => {
   it('the keyboard reaches "删除" without a swipe; Escape cancels the dialog, Enter confirms', async () => {
     const { tenant } = await start(transport);
     // The first paint draws cards without their strips; the strips follow a frame later.
-    await browser.$(`${row('每日早市')}//button[.//*[text()="删除"]]`).waitForExist();
+    await browser.$(`${row('每日早市')}//button[normalize-space()="删除"]`).waitForExist();
     await browser
       .$(`${row('每日早市')}//*[@role="switch"]`)
       .execute((toggle) => (toggle as HTMLElement).focus());
@@ -140,7 +140,7 @@ describe('over the parent frame', () => {
     const { host, tenant } = await start(transport);
     await swipe(browser, '设备巡检', -60, 'touch');
     await settlesAt(browser, '设备巡检', 80);
-    await browser.$(`${row('设备巡检')}//button[.//*[text()="删除"]]`).click();
+    await browser.$(`${row('设备巡检')}//button[normalize-space()="删除"]`).click();
     await expect.poll(() => dialogText(browser)).toContain('确定删除该任务？');
     await tenant.addFault({ path: PATHS.list, times: 1, delay_ms: 800 });
     await host.call('onPageResult', { status: -1, result: '{}' });
