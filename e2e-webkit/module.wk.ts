@@ -147,7 +147,8 @@ describe('over the parent frame', () => {
     const topmost = () =>
       browser.execute(() => {
         const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-        return hit?.closest('dialog, .fel-item')?.className ?? null;
+        const found = hit?.closest('dialog, .fel-item');
+        return found?.matches('.fel-item') ? 'fel-item' : (found?.className ?? null);
       });
     await expect.poll(topmost).toBe('loading-overlay');
     expect(await dialogText(browser)).toBeNull();
