@@ -21,7 +21,7 @@ export interface FixedExtentListProps {
    * `first`: the list's first paint, before anything beyond the viewport is built; draw the least.
    */
   renderItem: (index: number, first: boolean, slot: ItemSlot) => ComponentChildren;
-  /** What the window's height has above the list at least (such as a top bar), for the first build. */
+  /** What the screen's height has above the list at least (such as a top bar), for the first build. */
   above?: number;
   /** Called on every scroll event; cheap listeners only. */
   onScroll?: () => void;
@@ -91,12 +91,14 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
   const slots = useRef(0);
   // What each slot was last drawn from (index, props, bare) and as.
   const built = useRef<[number, FixedExtentListProps, boolean, ComponentChildren][]>([]);
-  // Not measured yet: the first build takes what the window leaves the list at most, so the first
-  // paint needs no second build nor a layout forced from script; the resize observer then gives the
-  // real height. Overscan comes a frame after that, so the first paint has only the items in view.
+  // Not measured yet: the first build takes what the screen leaves the list at most, so the first
+  // paint needs no second build; the resize observer then gives the real height. The screen, not the
+  // window: the window's height would force a style and layout pass in the middle of the build, and
+  // the screen's longer side is never less. Overscan comes a frame after that, so the first paint has
+  // only the items in view.
   const [viewport, setViewport] = useState<Viewport>(() => ({
     top: 0,
-    height: Math.max(0, innerHeight - (props.above ?? 0)),
+    height: Math.max(0, Math.max(screen.width, screen.height) - (props.above ?? 0)),
     moving: false,
     overscan: false,
   }));
