@@ -143,9 +143,11 @@ export function SwipeCell(props: SwipeCellProps): JSX.Element {
     }
     // A new key on this node is another item: show its state at once, without sliding.
     const at = () => (group.isOpen(cellKey) ? ACTION_WIDTH : 0);
-    if (placed.get(element) !== at()) place(element, at(), false);
+    // A new cell is drawn closed: nothing to write for it.
+    const where = () => placed.get(element) ?? 0;
+    if (where() !== at()) place(element, at(), false);
     return group.subscribe(() => {
-      if (dragged !== element && at() !== placed.get(element)) place(element, at(), true);
+      if (dragged !== element && at() !== where()) place(element, at(), true);
     });
   }, [group, cellKey]);
 
