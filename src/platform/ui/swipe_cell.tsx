@@ -40,8 +40,10 @@ export function opensOnRelease(pull: number, velocityX: number): boolean {
 }
 
 export interface SwipeAction {
+  /** Two characters, under the icon. */
   label: string;
-  icon: { readonly src: string; readonly width: number; readonly height: number };
+  /** A 22 px square image, drawn above the label. */
+  icon: { readonly src: string };
   /** Label colour. */
   color: string;
   /** A tap on the uncovered action, given its button (a context for a dialog); the cell stays open. */
@@ -161,11 +163,7 @@ export function SwipeCell(props: SwipeCellProps): JSX.Element {
         <button
           type="button"
           class={STRIP}
-          style={{
-            color: action.color,
-            backgroundImage: `url("${action.icon.src}")`,
-            backgroundSize: `${action.icon.width}px ${action.icon.height}px`,
-          }}
+          style={{ color: action.color, backgroundImage: `url("${action.icon.src}")` }}
           onClick={(event) => live.current.action.onPress(event.currentTarget)}
           // Keyboard users reach the action without a swipe: show it. Only then: a tap, or the focus a
           // closing dialog hands back, must not slide a cell open.
