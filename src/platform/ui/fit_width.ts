@@ -1,10 +1,10 @@
 /**
- * Scales an element down, as a whole, to the width of its parent's content box, like a fitted box: for a line that
- * must never be cut. The element lays out at its own width (it must not be stretched) and is scaled
- * from its left edge. One resize observer follows each element and its parent, so a new text, text size
- * or screen width fits it again; a transform changes no layout, so fitting never observes itself. An
- * element taken out of the document is let go (its size drops to zero, which the observer reports), so
- * the lines of a list that went are not kept alive.
+ * Scales an element down, as a whole, to the width of its parent's content box, like a fitted box: for
+ * a line that must never be cut. The element lays out at its own width (it must not be stretched) and
+ * is scaled from its left edge. One resize observer follows each element and its parent, so a new text,
+ * text size or screen width fits it again; a transform changes no layout, so fitting never observes
+ * itself. An element taken out of the document is let go (its size drops to zero, which the observer
+ * reports), so the lines of a list that went are not kept alive.
  */
 const fitted = new WeakMap<Element, HTMLElement>();
 /** Each parent's content width, as last reported. */
