@@ -10,7 +10,7 @@ import {
   type EnvironmentName,
   leftOutSettings,
   readEnvironments,
-} from './src/settings_rules.ts';
+} from './dev/build/settings_rules.ts';
 
 export default defineConfig(({ mode }) => {
   // Values already in the environment win over the .env files.

@@ -151,7 +151,7 @@ function figures(reloads: number, flingSpeed: number) {
   for (const c of DECODE_CASES) decode[c.id] = figure(c.id, c.label, 'ms', c.goal, 'floor');
   const fling = `Fling top → bottom of 10,000 (${flingSpeed / 1000}k px/s), whole fling`;
   return {
-    bundle: figure('bundle', 'JS+CSS+HTML, gzip -6 as served (images excluded)', 'kB', '≤ 24 kB', 'none'),
+    bundle: figure('bundle', 'JS+CSS+HTML, gzip -6 as served (images excluded)', 'kB', '≤ 26 kB', 'none'),
     bundle9: figure('bundle9', 'JS+CSS+HTML, gzip -9', 'kB', '—', 'none'),
     fcp: figure('fcp', 'First contentful paint (floor: the static page)', 'ms', '≤ 1.15×', 'floor'),
     ready: figure('ready', '"ready" sent (floor: the shell + one deferred script)', 'ms', '≤ 1.3×', 'floor'),

@@ -13,7 +13,6 @@ const BASE: SourceFile[] = [
   { file: 'src/model/d.ts', text: "import { x } from '../platform/e.ts';" },
   { file: 'src/platform/e.ts', text: "import './e.css'; export const x = window.innerWidth + fetch.length;" },
   { file: 'src/settings.ts', text: 'export const settings = import.meta.env;' },
-  { file: 'src/settings_rules.ts', text: 'export const rules = 1;' },
   {
     file: 'src/testing/fake.ts',
     text: "import '../../dev/store/store.ts'; import '../main.tsx'; document.body;",
@@ -79,9 +78,9 @@ describe('the import rule', () => {
     ],
     [
       'shipped code importing the build rules',
-      "import '../settings_rules.ts';",
+      "import '../../dev/build/settings_rules.ts';",
       'src/util/x.ts',
-      "src/util/x.ts imports '../settings_rules.ts': util may not import build",
+      "src/util/x.ts imports '../../dev/build/settings_rules.ts': util may not import outside",
     ],
     [
       'document outside platform/',

@@ -9,7 +9,8 @@ import { parseAst } from 'vite';
  *   its own layer and any layer below it, never one above.
  * - `settings.ts` is a leaf (it imports nothing of ours but `package.json`, for the module's version)
  *   and only main, page and util read it; it is the only file that reads `import.meta.env`.
- * - `settings_rules.ts` belongs to the build (the Vite config runs it); nothing shipped imports it.
+ * - The settings' rules belong to the build (`dev/build/settings_rules.ts`, run by the Vite config):
+ *   outside `src/`, so nothing shipped can import them.
  * - Only `platform/` touches the browser's globals: window, document, navigator, fetch, globalThis.
  * - Test files (`*.test.*`) and `src/testing/` may import anything; nothing shipped imports them, nor
  *   anything outside `src/` but packages.
@@ -20,13 +21,12 @@ type Layer = (typeof LAYERS)[number];
 
 const SETTINGS = 'src/settings.ts';
 const SETTINGS_READERS: readonly Layer[] = ['main', 'page', 'util'];
-const BUILD_ONLY = 'src/settings_rules.ts';
 /** The one file outside `src/` that ships: settings.ts reads the version from it. */
 const PACKAGE = 'package.json';
 const ENTRY = 'src/main.tsx';
 const BROWSER_GLOBALS = new Set(['window', 'document', 'navigator', 'fetch', 'globalThis']);
 
-type Place = Layer | 'settings' | 'build' | 'test' | 'outside' | 'unplaced';
+type Place = Layer | 'settings' | 'test' | 'outside' | 'unplaced';
 
 /** Where a path (relative to the repository, with forward slashes) sits under the rule. */
 export function placeOf(file: string): Place {
@@ -34,7 +34,6 @@ export function placeOf(file: string): Place {
   if (/\.test\.[cm]?[jt]sx?$/.test(file) || file.startsWith('src/testing/')) return 'test';
   if (file === ENTRY) return 'main';
   if (file === SETTINGS) return 'settings';
-  if (file === BUILD_ONLY) return 'build';
   const folder = file.split('/')[1] ?? '';
   return (LAYERS as readonly string[]).includes(folder) ? (folder as Layer) : 'unplaced';
 }
@@ -133,7 +132,7 @@ function resolve(from: string, specifier: string): string | null {
 }
 
 function mayImport(from: Place, to: Place): boolean {
-  if (from === 'settings' || from === 'build') return false;
+  if (from === 'settings') return false;
   if (to === 'settings') return (SETTINGS_READERS as readonly Place[]).includes(from);
   const a = LAYERS.indexOf(from as Layer);
   const b = LAYERS.indexOf(to as Layer);
@@ -159,7 +158,7 @@ export function breaches(files: readonly SourceFile[]): string[] {
       targets.push(target);
       const to = placeOf(target);
       if (from === 'settings' && target === PACKAGE) continue;
-      if (to === 'test' || to === 'outside' || to === 'build' || !mayImport(from, to)) {
+      if (to === 'test' || to === 'outside' || !mayImport(from, to)) {
         out.push(`${source.file} imports '${specifier}': ${from} may not import ${to}`);
       }
     }
@@ -181,7 +180,7 @@ export function breaches(files: readonly SourceFile[]): string[] {
     stack.push(...(edges.get(at) ?? []));
   }
   for (const file of edges.keys()) {
-    if (!reached.has(file) && placeOf(file) !== 'build')
+    if (!reached.has(file))
       out.push(`${file}: ships, but ${ENTRY} never reaches it (only tests or tools import it)`);
   }
   return out;

@@ -6,8 +6,8 @@ import { join, relative, sep } from 'node:path';
 import { zipSync } from 'fflate';
 import { build, loadEnv } from 'vite';
 import { ENGINE_FLOORS } from '../dev/build/engine_floors.ts';
+import { type EnvironmentName, readEnvironments } from '../dev/build/settings_rules.ts';
 import { BRIDGE_PROTOCOL } from '../src/platform/bridge/bridge_frame.ts';
-import { type EnvironmentName, readEnvironments } from '../src/settings_rules.ts';
 
 /**
  * The release package: the production build zipped with a manifest at its root, and its source maps

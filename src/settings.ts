@@ -5,7 +5,7 @@ export const MODULE_VERSION: string = version;
 
 /**
  * The build-time settings, read once. The build refuses to run unless every value passed the rules
- * of `settings_rules.ts`, so nothing is checked again here.
+ * of `dev/build/settings_rules.ts`, so nothing is checked again here.
  */
 export interface StoreSettings {
   readonly baseUrls: Readonly<Record<'onl' | 'uat' | 'dev' | 'test', string>>;
