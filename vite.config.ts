@@ -6,8 +6,8 @@ import { BUILD_TARGET, SCRIPT_TARGET } from './dev/build/engine_floors.ts';
 import { lateStyles } from './dev/build/late_styles.ts';
 import {
   checkSettings,
-  ENVIRONMENT_SETTINGS,
   type EnvironmentName,
+  environmentSettings,
   leftOutSettings,
   readEnvironments,
 } from './dev/build/settings_rules.ts';
@@ -30,7 +30,7 @@ export default defineConfig(({ mode }) => {
       compactHtml(),
       // Calls may go only to the store origins of this build.
       contentSecurityPolicy({
-        storeBaseUrls: carried.map((name) => env[ENVIRONMENT_SETTINGS[name].address] ?? ''),
+        storeBaseUrls: carried.map((name) => env[environmentSettings(name).address] ?? ''),
       }),
     ],
     // A left-out environment's address and key stay out of the bundle, even when they are set.

@@ -10,9 +10,20 @@ const BASE: SourceFile[] = [
   { file: 'src/page/a.ts', text: "import '../widget/b.ts'; import { settings } from '../settings.ts';" },
   { file: 'src/widget/b.ts', text: "import '../util/c.ts';" },
   { file: 'src/util/c.ts', text: "import '../model/d.ts'; import '../settings.ts';" },
-  { file: 'src/model/d.ts', text: "import { x } from '../platform/e.ts';" },
+  { file: 'src/model/d.ts', text: "import { x } from '../platform/e.ts'; import '../platform/ui/f.ts';" },
   { file: 'src/platform/e.ts', text: "import './e.css'; export const x = window.innerWidth + fetch.length;" },
-  { file: 'src/settings.ts', text: 'export const settings = import.meta.env;' },
+  {
+    file: 'src/platform/ui/f.ts',
+    text: "import '../bridge/g.ts'; import '../json/h.ts'; import '../e.ts'; requestAnimationFrame(() => {});",
+  },
+  {
+    file: 'src/platform/bridge/g.ts',
+    text: "import '../json/h.ts'; import '../e.ts'; setTimeout(() => {});",
+  },
+  { file: 'src/platform/json/h.ts', text: "import '../e.ts'; import './i.ts';" },
+  { file: 'src/platform/json/i.ts', text: 'export {};' },
+  { file: 'src/settings.ts', text: "import './environments.ts'; export const settings = import.meta.env;" },
+  { file: 'src/environments.ts', text: 'export const names = 1;' },
   {
     file: 'src/testing/fake.ts',
     text: "import '../../dev/store/store.ts'; import '../main.tsx'; document.body;",
@@ -101,17 +112,81 @@ describe('the import rule', () => {
       'src/platform/x.ts reads import.meta.env: only src/settings.ts may',
     ],
     [
+      'platform/bridge importing platform/ui',
+      "import '../ui/f.ts';",
+      'src/platform/bridge/x.ts',
+      "src/platform/bridge/x.ts imports '../ui/f.ts': platform/bridge may not import platform/ui",
+    ],
+    [
+      'platform/http importing its peer platform/bridge',
+      "import '../bridge/g.ts';",
+      'src/platform/http/x.ts',
+      "src/platform/http/x.ts imports '../bridge/g.ts': platform/http may not import platform/bridge",
+    ],
+    [
+      'platform/json importing platform/http',
+      "import '../http/y.ts';",
+      'src/platform/json/x.ts',
+      "src/platform/json/x.ts imports '../http/y.ts': platform/json may not import platform/http",
+    ],
+    [
+      "platform/'s own files importing platform/crypto",
+      "import './crypto/y.ts';",
+      'src/platform/x.ts',
+      "src/platform/x.ts imports './crypto/y.ts': platform/ may not import platform/crypto",
+    ],
+    [
+      'a platform folder in no rank',
+      'export {};',
+      'src/platform/extra/x.ts',
+      'src/platform/extra/x.ts: in no folder of platform/ (json, crypto, seams, http, bridge, ui)',
+    ],
+    [
+      'requestAnimationFrame in page/',
+      'requestAnimationFrame(() => {});',
+      'src/page/x.ts',
+      'src/page/x.ts reads requestAnimationFrame: only platform/ may',
+    ],
+    [
+      'a timer in model/',
+      'export const t = setTimeout;',
+      'src/model/x.ts',
+      'src/model/x.ts reads setTimeout: only platform/ may',
+    ],
+    [
+      'location and storage in util/',
+      'export const a = location.href + localStorage.length + sessionStorage.length;',
+      'src/util/x.ts',
+      [
+        'src/util/x.ts reads location: only platform/ may',
+        'src/util/x.ts reads localStorage: only platform/ may',
+        'src/util/x.ts reads sessionStorage: only platform/ may',
+      ],
+    ],
+    [
+      'import.meta.env in environments.ts',
+      'export const e = import.meta.env;',
+      'src/environments.ts',
+      'src/environments.ts reads import.meta.env: only src/settings.ts may',
+    ],
+    [
+      'environments.ts importing a layer',
+      "import './util/c.ts';",
+      'src/environments.ts',
+      "src/environments.ts imports './util/c.ts': settings may not import util",
+    ],
+    [
       'a file in no layer',
       'export {};',
       'src/helpers/x.ts',
       'src/helpers/x.ts: in no layer (main, page, widget, util, model, platform)',
     ],
-  ])('names %s', (_case, text, file, expected) => {
+  ] as const)('names %s', (_case, text, file, expected) => {
     // Reached from the entry, so that only the breach itself is reported.
     const entry = { file: 'src/main.tsx', text: `import './page/a.ts'; import './${file.slice(4)}';` };
-    const others = BASE.filter((source) => source.file !== entry.file);
+    const others = BASE.filter((source) => source.file !== entry.file && source.file !== file);
     const found = breaches([...others, entry, { file, text }]).filter((line) => line.startsWith(file));
-    expect(found).toEqual([expected]);
+    expect(found).toEqual(typeof expected === 'string' ? [expected] : expected);
   });
 
   it('names a shipped file that only tests import', () => {

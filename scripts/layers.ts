@@ -7,11 +7,16 @@ import { parseAst } from 'vite';
  *
  * - Imports run down the layers: main → page → widget → util → model → platform. A file may import
  *   its own layer and any layer below it, never one above.
- * - `settings.ts` is a leaf (it imports nothing of ours but `package.json`, for the module's version)
- *   and only main, page and util read it; it is the only file that reads `import.meta.env`.
+ * - Inside `platform/` its folders run down too: ui → http, bridge → json, crypto, seams → the files of
+ *   `platform/` itself (error text, colours). A folder imports itself and the ranks below it; http and
+ *   bridge, and json, crypto and seams, are strangers to each other.
+ * - `settings.ts` and `environments.ts` are leaves (they import nothing of ours but each other and
+ *   `package.json`, for the module's version) and only main, page and util read them; `settings.ts`
+ *   is the only file that reads `import.meta.env`.
  * - The settings' rules belong to the build (`dev/build/settings_rules.ts`, run by the Vite config):
  *   outside `src/`, so nothing shipped can import them.
- * - Only `platform/` touches the browser's globals: window, document, navigator, fetch, globalThis.
+ * - Only `platform/` touches the browser's globals (`BROWSER_GLOBALS`): the window and what hangs on
+ *   it, storage, the address, the network, the frame and timer clocks.
  * - Test files (`*.test.*`) and `src/testing/` may import anything; nothing shipped imports them, nor
  *   anything outside `src/` but packages.
  * - Every shipped file is reached from `main.tsx`: none is there only for tests or tools.
@@ -20,11 +25,61 @@ export const LAYERS = ['main', 'page', 'widget', 'util', 'model', 'platform'] as
 type Layer = (typeof LAYERS)[number];
 
 const SETTINGS = 'src/settings.ts';
+const SETTINGS_FILES = new Set([SETTINGS, 'src/environments.ts']);
 const SETTINGS_READERS: readonly Layer[] = ['main', 'page', 'util'];
 /** The one file outside `src/` that ships: settings.ts reads the version from it. */
 const PACKAGE = 'package.json';
 const ENTRY = 'src/main.tsx';
-const BROWSER_GLOBALS = new Set(['window', 'document', 'navigator', 'fetch', 'globalThis']);
+const BROWSER_GLOBALS = new Set([
+  'window',
+  'self',
+  'globalThis',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'matchMedia',
+  'ResizeObserver',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+]);
+
+/** The ranks of `platform/`'s folders; '' is `platform/` itself. */
+const PLATFORM_RANKS: Readonly<Record<string, number>> = {
+  '': 0,
+  json: 1,
+  crypto: 1,
+  seams: 1,
+  http: 2,
+  bridge: 2,
+  ui: 3,
+};
+
+/** The folder of a file under `platform/`: "bridge" for "src/platform/bridge/system.ts", '' for its own files. */
+function platformFolder(file: string): string {
+  const parts = file.split('/');
+  return parts.length > 3 ? (parts[2] ?? '') : '';
+}
+
+/** Why `from` may not import `to`, both in `platform/`, or null when it may. */
+function platformBreach(from: string, to: string): string | null {
+  const a = platformFolder(from);
+  const b = platformFolder(to);
+  if (a === b) return null;
+  const rankA = PLATFORM_RANKS[a];
+  const rankB = PLATFORM_RANKS[b];
+  const name = (folder: string) => (folder === '' ? 'platform/' : `platform/${folder}`);
+  // A folder in no rank is named once, on its own files.
+  if (rankA === undefined || rankB === undefined) return null;
+  return rankB < rankA ? null : `${name(a)} may not import ${name(b)}`;
+}
 
 type Place = Layer | 'settings' | 'test' | 'outside' | 'unplaced';
 
@@ -33,7 +88,7 @@ export function placeOf(file: string): Place {
   if (!file.startsWith('src/')) return 'outside';
   if (/\.test\.[cm]?[jt]sx?$/.test(file) || file.startsWith('src/testing/')) return 'test';
   if (file === ENTRY) return 'main';
-  if (file === SETTINGS) return 'settings';
+  if (SETTINGS_FILES.has(file)) return 'settings';
   const folder = file.split('/')[1] ?? '';
   return (LAYERS as readonly string[]).includes(folder) ? (folder as Layer) : 'unplaced';
 }
@@ -132,7 +187,7 @@ function resolve(from: string, specifier: string): string | null {
 }
 
 function mayImport(from: Place, to: Place): boolean {
-  if (from === 'settings') return false;
+  if (from === 'settings') return to === 'settings';
   if (to === 'settings') return (SETTINGS_READERS as readonly Place[]).includes(from);
   const a = LAYERS.indexOf(from as Layer);
   const b = LAYERS.indexOf(to as Layer);
@@ -150,6 +205,11 @@ export function breaches(files: readonly SourceFile[]): string[] {
       out.push(`${source.file}: in no layer (${LAYERS.join(', ')})`);
       continue;
     }
+    if (from === 'platform' && PLATFORM_RANKS[platformFolder(source.file)] === undefined) {
+      out.push(
+        `${source.file}: in no folder of platform/ (${Object.keys(PLATFORM_RANKS).filter(Boolean).join(', ')})`,
+      );
+    }
     const { imports, globals } = scan(source);
     const targets: string[] = [];
     for (const specifier of imports) {
@@ -160,11 +220,14 @@ export function breaches(files: readonly SourceFile[]): string[] {
       if (from === 'settings' && target === PACKAGE) continue;
       if (to === 'test' || to === 'outside' || !mayImport(from, to)) {
         out.push(`${source.file} imports '${specifier}': ${from} may not import ${to}`);
+      } else if (from === 'platform' && to === 'platform') {
+        const breach = platformBreach(source.file, target);
+        if (breach !== null) out.push(`${source.file} imports '${specifier}': ${breach}`);
       }
     }
     edges.set(source.file, targets);
     for (const name of globals) {
-      const allowed = name === 'import.meta.env' ? from === 'settings' : from === 'platform';
+      const allowed = name === 'import.meta.env' ? source.file === SETTINGS : from === 'platform';
       if (!allowed)
         out.push(
           `${source.file} reads ${name}: only ${name === 'import.meta.env' ? SETTINGS : 'platform/'} may`,

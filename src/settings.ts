@@ -1,4 +1,5 @@
 import { version } from '../package.json';
+import type { EnvironmentName, KeyPair } from './environments.ts';
 
 /** The module's version, as package.json names it; the host reads it in "ready". */
 export const MODULE_VERSION: string = version;
@@ -8,11 +9,9 @@ export const MODULE_VERSION: string = version;
  * of `dev/build/settings_rules.ts`, so nothing is checked again here.
  */
 export interface StoreSettings {
-  readonly baseUrls: Readonly<Record<'onl' | 'uat' | 'dev' | 'test', string>>;
-  /** Signing key of "onl" and "uat" (11 characters). */
-  readonly signingKeyOnlUat: string;
-  /** Signing key of "dev" and "test" (13 characters). */
-  readonly signingKeyDevTest: string;
+  readonly baseUrls: Readonly<Record<EnvironmentName, string>>;
+  /** The signing keys: of "onl" and "uat" (11 characters), of "dev" and "test" (13 characters). */
+  readonly signingKeys: Readonly<Record<KeyPair, string>>;
   /** Origin of a parent frame allowed to speak the bridge over postMessage, or null. */
   readonly hostOrigin: string | null;
 }
@@ -37,7 +36,9 @@ export const settings: StoreSettings = {
     dev: import.meta.env.VITE_STORE_BASE_URL_DEV ?? '',
     test: import.meta.env.VITE_STORE_BASE_URL_TEST ?? '',
   },
-  signingKeyOnlUat: import.meta.env.VITE_STORE_SIGNING_KEY_ONL_UAT ?? '',
-  signingKeyDevTest: import.meta.env.VITE_STORE_SIGNING_KEY_DEV_TEST ?? '',
+  signingKeys: {
+    onlUat: import.meta.env.VITE_STORE_SIGNING_KEY_ONL_UAT ?? '',
+    devTest: import.meta.env.VITE_STORE_SIGNING_KEY_DEV_TEST ?? '',
+  },
   hostOrigin: import.meta.env.VITE_HOST_ORIGIN || null,
 };

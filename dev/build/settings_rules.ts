@@ -3,25 +3,36 @@
  * one line per missing or malformed setting. Messages never repeat a key's value.
  */
 
-export type EnvironmentName = 'onl' | 'uat' | 'dev' | 'test';
+import {
+  ENVIRONMENT_KEYS,
+  ENVIRONMENT_NAMES,
+  type EnvironmentName,
+  type KeyPair,
+} from '../../src/environments.ts';
+
+export { ENVIRONMENT_NAMES, type EnvironmentName };
 
 export interface KeySetting {
   readonly name: string;
   readonly length: number;
 }
 
-const ONL_UAT_KEY: KeySetting = { name: 'VITE_STORE_SIGNING_KEY_ONL_UAT', length: 11 };
-const DEV_TEST_KEY: KeySetting = { name: 'VITE_STORE_SIGNING_KEY_DEV_TEST', length: 13 };
-
-/** Each environment's address setting, and the key setting it shares with its pair. */
-export const ENVIRONMENT_SETTINGS: Readonly<Record<EnvironmentName, { address: string; key: KeySetting }>> = {
-  onl: { address: 'VITE_STORE_BASE_URL_ONL', key: ONL_UAT_KEY },
-  uat: { address: 'VITE_STORE_BASE_URL_UAT', key: ONL_UAT_KEY },
-  dev: { address: 'VITE_STORE_BASE_URL_DEV', key: DEV_TEST_KEY },
-  test: { address: 'VITE_STORE_BASE_URL_TEST', key: DEV_TEST_KEY },
+const KEY_SETTINGS: Readonly<Record<KeyPair, KeySetting>> = {
+  onlUat: { name: 'VITE_STORE_SIGNING_KEY_ONL_UAT', length: 11 },
+  devTest: { name: 'VITE_STORE_SIGNING_KEY_DEV_TEST', length: 13 },
 };
 
-export const ENVIRONMENT_NAMES = Object.keys(ENVIRONMENT_SETTINGS) as readonly EnvironmentName[];
+const ADDRESS_SETTINGS: Readonly<Record<EnvironmentName, string>> = {
+  onl: 'VITE_STORE_BASE_URL_ONL',
+  uat: 'VITE_STORE_BASE_URL_UAT',
+  dev: 'VITE_STORE_BASE_URL_DEV',
+  test: 'VITE_STORE_BASE_URL_TEST',
+};
+
+/** Each environment's address setting, and the key setting it shares with its pair. */
+export function environmentSettings(name: EnvironmentName): { address: string; key: KeySetting } {
+  return { address: ADDRESS_SETTINGS[name], key: KEY_SETTINGS[ENVIRONMENT_KEYS[name]] };
+}
 
 export const ENVIRONMENTS_SETTING = 'VITE_STORE_ENVIRONMENTS';
 export const HOST_ORIGIN_SETTING = 'VITE_HOST_ORIGIN';
@@ -106,7 +117,7 @@ function checkHostOrigin(name: string, value: string, developmentMode: boolean):
 }
 
 function isEnvironmentName(name: string): name is EnvironmentName {
-  return Object.hasOwn(ENVIRONMENT_SETTINGS, name);
+  return Object.hasOwn(ENVIRONMENT_KEYS, name);
 }
 
 /**
@@ -126,8 +137,8 @@ export function readEnvironments(source: SettingsSource): EnvironmentName[] | st
 /** The address and key settings of `environments`, each once. */
 export function settingsOf(environments: readonly EnvironmentName[]): string[] {
   const names = environments.flatMap((name) => [
-    ENVIRONMENT_SETTINGS[name].address,
-    ENVIRONMENT_SETTINGS[name].key.name,
+    environmentSettings(name).address,
+    environmentSettings(name).key.name,
   ]);
   return [...new Set(names)];
 }
@@ -152,12 +163,12 @@ export function checkSettings(source: SettingsSource, mode: string): string[] {
   const carried = readEnvironments(source);
   if (typeof carried === 'string') return [carried];
   for (const name of carried) {
-    const setting = ENVIRONMENT_SETTINGS[name].address;
+    const setting = environmentSettings(name).address;
     const value = source[setting];
     if (!value) problems.push(`${setting} is missing`);
     else report(checkBaseUrl(setting, value, developmentMode));
   }
-  for (const key of new Set(carried.map((name) => ENVIRONMENT_SETTINGS[name].key))) {
+  for (const key of new Set(carried.map((name) => environmentSettings(name).key))) {
     const value = source[key.name];
     if (!value) problems.push(`${key.name} is missing`);
     else report(checkKey(key.name, value, key.length));

@@ -9,8 +9,7 @@ const TABLE = environmentTable({
     dev: 'https://dev.example.com/',
     test: 'https://test.example.com/',
   },
-  signingKeyOnlUat: 'key-onl-uat',
-  signingKeyDevTest: 'key-dev-test1',
+  signingKeys: { onlUat: 'key-onl-uat', devTest: 'key-dev-test1' },
   hostOrigin: null,
 });
 
@@ -48,8 +47,7 @@ describe('environment choice', () => {
   it('leaves out of the table each environment that has no address', () => {
     const table = environmentTable({
       baseUrls: { onl: 'https://onl.example.com/', uat: '', dev: '', test: 'https://test.example.com/' },
-      signingKeyOnlUat: 'key-onl-uat',
-      signingKeyDevTest: 'key-dev-test1',
+      signingKeys: { onlUat: 'key-onl-uat', devTest: 'key-dev-test1' },
       hostOrigin: null,
     });
     expect(Object.entries(table).flatMap(([name, entry]) => (entry ? [name] : []))).toEqual(['onl', 'test']);

@@ -1,7 +1,8 @@
+import { ENVIRONMENT_KEYS, ENVIRONMENT_NAMES, type EnvironmentName } from '../environments.ts';
 import { HttpClient } from '../platform/http/http_client.ts';
 import { type StoreSettings, settings } from '../settings.ts';
 
-export type EnvironmentName = 'onl' | 'uat' | 'dev' | 'test';
+export type { EnvironmentName };
 
 export interface StoreEnvironment {
   readonly baseUrl: string;
@@ -14,21 +15,14 @@ export type EnvironmentTable = Readonly<Partial<Record<EnvironmentName, StoreEnv
 /** Connect, send and receive time-out of every store client. */
 export const STORE_TIMEOUT_MS = 10_000;
 
-/**
- * The environments of the build, those with an address: production and UAT share one key,
- * development and test the other.
- */
+/** The environments of the build, those with an address, each with the key of its pair. */
 export function environmentTable(from: StoreSettings = settings): EnvironmentTable {
-  const entry = (name: EnvironmentName, signingKey: string): StoreEnvironment | undefined => {
+  const table: Partial<Record<EnvironmentName, StoreEnvironment>> = {};
+  for (const name of ENVIRONMENT_NAMES) {
     const baseUrl = from.baseUrls[name];
-    return baseUrl ? { baseUrl, signingKey } : undefined;
-  };
-  return {
-    onl: entry('onl', from.signingKeyOnlUat),
-    uat: entry('uat', from.signingKeyOnlUat),
-    dev: entry('dev', from.signingKeyDevTest),
-    test: entry('test', from.signingKeyDevTest),
-  };
+    if (baseUrl) table[name] = { baseUrl, signingKey: from.signingKeys[ENVIRONMENT_KEYS[name]] };
+  }
+  return table;
 }
 
 /** Exact, case-sensitive match; any other text and no value at all mean test. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryHost, settle } from '../../testing/bridge_memory.ts';
-import { cssColor, hostColor } from '../ui/color.ts';
+import { cssColor, hostColor } from '../color.ts';
 import { isAndroid, setSystemBars, systemNavigatorPop } from './system.ts';
 
 describe('platform calls', () => {

@@ -1,4 +1,4 @@
-import { hostColor } from '../ui/color.ts';
+import { hostColor } from '../color.ts';
 import type { BridgeMessenger } from './bridge.ts';
 
 /** Platform calls: one-way calls on their own channels, apart from the module channel. */

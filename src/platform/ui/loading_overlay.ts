@@ -1,5 +1,5 @@
 import './loading_overlay.css';
-import { cssColor } from './color.ts';
+import { cssColor } from '../color.ts';
 
 /**
  * The process-wide loading overlay: one style record, set by `configure`, read at each `show`.
