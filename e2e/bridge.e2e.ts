@@ -13,11 +13,11 @@ import { E2E_MODULE_ORIGIN } from './ports.ts';
 import { PATHS, storeTenant } from './store.ts';
 
 const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
-const READY = `{"type":"ready","protocol":1,"version":"${version}"}`;
+const READY = `{"type":"ready","protocol":1,"version":"${version}","capabilities":["refreshToken","events"]}`;
 const POP = '{"type":"call","channel":"system.navigation","method":"pop"}';
 
 test.describe('over window.korvaBridge', () => {
-  test('the first frame is "ready" with the version of package.json, and start-up is logged before the frame is built', async ({
+  test('the first frame is "ready" with the version of package.json and the capabilities, and start-up is logged before the frame is built', async ({
     host,
   }) => {
     await host.open();

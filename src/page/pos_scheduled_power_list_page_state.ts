@@ -1,6 +1,11 @@
 import { PowerTask } from '../model/power_task.ts';
 import { Request } from '../model/request.ts';
 import { ShopItem } from '../model/shop_item.ts';
+import {
+  type HostCapabilities,
+  NO_CAPABILITIES,
+  readHostCapabilities,
+} from '../platform/bridge/capabilities.ts';
 import { type MethodCall, PlatformException } from '../platform/bridge/method_call.ts';
 import { describeError } from '../platform/error_text.ts';
 import type { HttpClient } from '../platform/http/http_client.ts';
@@ -65,6 +70,8 @@ export class _PosScheduledPowerListPageState implements ListPageView {
   taskList: PowerTask[] = [];
   pageStatus: PageStatus = 0;
   readonly cells = new SwipeGroup();
+  /** What the host of the last "onInit" declared it supports; nothing before the first. */
+  hostCapabilities: HostCapabilities = NO_CAPABILITIES;
 
   private readonly _listeners = new Set<() => void>();
   /**
@@ -107,6 +114,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
         this._endGeneration();
         this.httpClient = null;
         this.launchArgs = args;
+        this.hostCapabilities = readHostCapabilities(args);
         this._start(() => this._init());
       } else if (method === 'onPageResult') {
         const args = readJson(call.args, 'args', object);

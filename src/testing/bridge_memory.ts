@@ -96,7 +96,9 @@ export class MemoryHost {
   private readonly waiters: Waiter[] = [];
   private nextId: number;
 
-  constructor(options: { firstId?: number; moduleFirstId?: number } = {}) {
+  constructor(
+    options: { firstId?: number; moduleFirstId?: number; moduleCapabilities?: readonly string[] } = {},
+  ) {
     const pair = memoryPair();
     this.end = pair.host;
     this.nextId = options.firstId ?? 1000;
@@ -106,6 +108,7 @@ export class MemoryHost {
       readyChannel: MODULE_CHANNEL,
       version: MODULE_VERSION,
       ...(options.moduleFirstId === undefined ? {} : { firstId: options.moduleFirstId }),
+      ...(options.moduleCapabilities === undefined ? {} : { capabilities: options.moduleCapabilities }),
     });
   }
 

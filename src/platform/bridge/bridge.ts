@@ -14,6 +14,7 @@ import {
   utf8Length,
 } from './bridge_frame.ts';
 import { type BridgeTransport, selectTransport } from './bridge_transport.ts';
+import { MODULE_CAPABILITIES } from './capabilities.ts';
 import {
   MethodCall,
   type MethodCallHandler,
@@ -31,6 +32,8 @@ export interface BridgeOptions {
   readonly readyChannel: string;
   /** The module's version, named in "ready". */
   readonly version: string;
+  /** What "ready" says the module can do; without it, "ready" names nothing. */
+  readonly capabilities?: readonly string[];
   /** First id of the module's own calls; random by default. */
   readonly firstId?: number;
 }
@@ -112,7 +115,8 @@ export class BridgeMessenger {
     if (channel === this._options.readyChannel && !this._readySent) {
       this._readySent = true;
       try {
-        this._send({ type: 'ready', protocol: BRIDGE_PROTOCOL, version: this._options.version });
+        const { version, capabilities } = this._options;
+        this._send({ type: 'ready', protocol: BRIDGE_PROTOCOL, version, capabilities });
       } catch (error) {
         console.log(`bridge: could not send "ready": ${errorMessage(error)}`);
       }
@@ -257,7 +261,7 @@ function replyKey(channel: string, id: CallId): string {
 
 /**
  * The messenger of this page's host, over the transport found now; it serves `channel` and says
- * "ready" (with `version`) once that channel has its handler. `hostOrigin`: the parent frame allowed to speak the
+ * "ready" (with `version` and the module's capabilities) once that channel has its handler. `hostOrigin`: the parent frame allowed to speak the
  * bridge, or null for the page's own origin.
  */
 export function connectBridge(channel: string, hostOrigin: string | null, version: string): BridgeMessenger {
@@ -265,5 +269,6 @@ export function connectBridge(channel: string, hostOrigin: string | null, versio
     servedChannels: [channel],
     readyChannel: channel,
     version,
+    capabilities: MODULE_CAPABILITIES,
   });
 }
