@@ -1,5 +1,6 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv } from 'vite';
+import { buildIdentity } from './dev/build/build_identity.ts';
 import { compactHtml } from './dev/build/compact_html.ts';
 import { contentSecurityPolicy } from './dev/build/csp.ts';
 import { BUILD_TARGET, SCRIPT_TARGET } from './dev/build/engine_floors.ts';
@@ -33,10 +34,12 @@ export default defineConfig(({ mode }) => {
         storeBaseUrls: carried.map((name) => env[environmentSettings(name).address] ?? ''),
       }),
     ],
-    // A left-out environment's address and key stay out of the bundle, even when they are set.
-    define: Object.fromEntries(
-      leftOutSettings(carried).map((name) => [`import.meta.env.${name}`, 'undefined']),
-    ),
+    define: {
+      // A left-out environment's address and key stay out of the bundle, even when they are set.
+      ...Object.fromEntries(leftOutSettings(carried).map((name) => [`import.meta.env.${name}`, 'undefined'])),
+      // The build's id for "ready": from git, never from a setting.
+      'import.meta.env.MODULE_BUILD': JSON.stringify(buildIdentity(process.cwd()).build),
+    },
     build: {
       sourcemap: false,
       target: SCRIPT_TARGET,

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -6,18 +5,20 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import type { Frame, Page } from '@playwright/test';
+import { buildIdentity } from '../dev/build/build_identity.ts';
 import { serveStatic } from '../dev/static_server.ts';
 import { JsonFloat, type JsonWritable } from '../src/platform/json/json.ts';
 import { ANDROID_USER_AGENT, expect, MODULE_CHANNEL, type NativeHost, test } from './host.ts';
 import { E2E_MODULE_ORIGIN } from './ports.ts';
 import { PATHS, storeTenant } from './store.ts';
 
-const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
-const READY = `{"type":"ready","protocol":1,"version":"${version}","capabilities":["refreshToken","events"]}`;
+// The bundle under test was built from this work tree at the start of the run.
+const { version, build } = buildIdentity(process.cwd());
+const READY = `{"type":"ready","protocol":1,"version":"${version}","build":"${build}","capabilities":["refreshToken","events"]}`;
 const POP = '{"type":"call","channel":"system.navigation","method":"pop"}';
 
 test.describe('over window.korvaBridge', () => {
-  test('the first frame is "ready" with the version of package.json and the capabilities, and start-up is logged before the frame is built', async ({
+  test('the first frame is "ready" with the version of package.json, the build id and the capabilities, and start-up is logged before the frame is built', async ({
     host,
   }) => {
     await host.open();

@@ -8,7 +8,7 @@ try {
   const { manifest } = release;
   const bytes = manifest.files.reduce((sum, file) => sum + file.bytes, 0);
   console.log(
-    `${manifest.name} ${manifest.version} (${manifest.commit}), environments ${manifest.environments.join(', ')}`,
+    `${manifest.name} ${manifest.build}${manifest.release ? ' (release)' : ' (not a release)'}, environments ${manifest.environments.join(', ')}`,
   );
   console.log(
     `  ${release.zipPath}: ${manifest.files.length} files and manifest.json, ${bytes} bytes unpacked`,

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildIdentity } from '../dev/build/build_identity.ts';
 import { withSettings } from '../dev/build/build_with.ts';
-import { gitCommit, MANIFEST, type Manifest, type Release, sha256, writeRelease } from './release.ts';
+import { MANIFEST, type Manifest, type Release, sha256, writeRelease } from './release.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const SETTINGS = {
@@ -31,15 +32,18 @@ beforeAll(async () => {
 afterAll(() => rm(releaseDir, { recursive: true, force: true }));
 
 describe('the release package', () => {
-  it('is named by the version of package.json, the source maps beside it', async () => {
+  it('is named by its build id, the source maps beside it', async () => {
     const { version } = JSON.parse(await readFile(join(ROOT, 'package.json'), 'utf8')) as { version: string };
-    expect(release.zipPath).toBe(join(releaseDir, `scheduled-power-${version}.zip`));
-    expect(release.sourceMapsPath).toBe(join(releaseDir, `scheduled-power-${version}-sourcemaps.zip`));
+    const identity = buildIdentity(ROOT);
+    expect(release.zipPath).toBe(join(releaseDir, `scheduled-power-${identity.build}.zip`));
+    expect(release.sourceMapsPath).toBe(join(releaseDir, `scheduled-power-${identity.build}-sourcemaps.zip`));
     expect(manifest).toMatchObject({
       name: 'scheduled-power',
       version,
+      build: identity.build,
+      release: identity.release,
       protocol: 1,
-      commit: gitCommit(ROOT),
+      commit: identity.dirty ? `${identity.commit}-dirty` : identity.commit,
       engines: { chromium: '87', ios: '15.4' },
       environments: ['onl', 'uat'],
     });

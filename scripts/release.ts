@@ -1,10 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { zipSync } from 'fflate';
 import { build, loadEnv } from 'vite';
+import { buildIdentity } from '../dev/build/build_identity.ts';
 import { ENGINE_FLOORS } from '../dev/build/engine_floors.ts';
 import { type EnvironmentName, readEnvironments } from '../dev/build/settings_rules.ts';
 import { BRIDGE_PROTOCOL } from '../src/platform/bridge/bridge_frame.ts';
@@ -25,7 +25,12 @@ export interface ManifestFile {
 
 export interface Manifest {
   readonly name: string;
+  /** package.json's version. */
   readonly version: string;
+  /** Unique per commit and ordered (`dev/build/build_identity.ts`): what a host names the package's folder by. */
+  readonly build: string;
+  /** Only a clean build of the commit tagged `v<version>` is a release. */
+  readonly release: boolean;
   readonly protocol: number;
   readonly commit: string;
   readonly builtAt: string;
@@ -53,17 +58,6 @@ export function describeFiles(files: ReadonlyMap<string, Uint8Array>): ManifestF
   });
 }
 
-/** The commit the package is built from; "-dirty" when the work tree has changes it does not hold. */
-export function gitCommit(root: string): string {
-  try {
-    const git = (...args: string[]) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
-    const commit = git('rev-parse', 'HEAD');
-    return git('status', '--porcelain', '--untracked-files=no') === '' ? commit : `${commit}-dirty`;
-  } catch {
-    return 'unknown';
-  }
-}
-
 async function readTree(dir: string): Promise<Map<string, Uint8Array>> {
   const files = new Map<string, Uint8Array>();
   for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
@@ -87,12 +81,12 @@ function zip(
 
 /**
  * Builds the module as `npm run build` does (production mode, settings from the environment over the
- * .env files), with hidden source maps, and writes `<releaseDir>/scheduled-power-<version>.zip` and
+ * .env files), with hidden source maps, and writes `<releaseDir>/scheduled-power-<build>.zip` and
  * `…-sourcemaps.zip`.
  */
 export async function writeRelease(options: { root: string; releaseDir: string }): Promise<Release> {
   const { root, releaseDir } = options;
-  const { version } = JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as { version: string };
+  const identity = buildIdentity(root);
   const outDir = await mkdtemp(join(tmpdir(), 'scheduled-power-build-'));
   try {
     await build({
@@ -111,9 +105,11 @@ export async function writeRelease(options: { root: string; releaseDir: string }
     const builtAt = new Date();
     const manifest: Manifest = {
       name: PACKAGE_NAME,
-      version,
+      version: identity.version,
+      build: identity.build,
+      release: identity.release,
       protocol: BRIDGE_PROTOCOL,
-      commit: gitCommit(root),
+      commit: identity.dirty ? `${identity.commit}-dirty` : identity.commit,
       builtAt: builtAt.toISOString(),
       engines: ENGINE_FLOORS,
       environments,
@@ -121,8 +117,8 @@ export async function writeRelease(options: { root: string; releaseDir: string }
     };
     const manifestBytes = new TextEncoder().encode(`${JSON.stringify(manifest, null, 2)}\n`);
     await mkdir(releaseDir, { recursive: true });
-    const zipPath = join(releaseDir, `${PACKAGE_NAME}-${version}.zip`);
-    const sourceMapsPath = join(releaseDir, `${PACKAGE_NAME}-${version}-sourcemaps.zip`);
+    const zipPath = join(releaseDir, `${PACKAGE_NAME}-${identity.build}.zip`);
+    const sourceMapsPath = join(releaseDir, `${PACKAGE_NAME}-${identity.build}-sourcemaps.zip`);
     await writeFile(zipPath, zip({ [MANIFEST]: manifestBytes }, shipped, builtAt));
     await writeFile(sourceMapsPath, zip({}, maps, builtAt));
     return { manifest, zipPath, sourceMapsPath };

@@ -3,10 +3,10 @@ import { connectBridge, MODULE_CHANNEL } from './platform/bridge/bridge.ts';
 import { runApp } from './platform/ui/app_root.ts';
 import { configure } from './platform/ui/loading_overlay.ts';
 import { LoadingOverlayHost } from './platform/ui/loading_overlay_host.tsx';
-import { MODULE_VERSION, settings } from './settings.ts';
+import { MODULE_BUILD, MODULE_VERSION, settings } from './settings.ts';
 
 /** The host's messenger, made when the page is first drawn. */
-const connect = () => connectBridge(MODULE_CHANNEL, settings.hostOrigin, MODULE_VERSION);
+const connect = () => connectBridge(MODULE_CHANNEL, settings.hostOrigin, MODULE_VERSION, MODULE_BUILD);
 
 /** The application frame: the page, wrapped in the loading overlay's host. */
 export function MyApp() {

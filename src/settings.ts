@@ -4,6 +4,9 @@ import type { EnvironmentName, KeyPair } from './environments.ts';
 /** The module's version, as package.json names it; the host reads it in "ready". */
 export const MODULE_VERSION: string = version;
 
+/** The build's id (`dev/build/build_identity.ts`), written in by the build; the host reads it in "ready". */
+export const MODULE_BUILD: string = import.meta.env.MODULE_BUILD ?? 'unknown';
+
 /**
  * The build-time settings, read once. The build refuses to run unless every value passed the rules
  * of `dev/build/settings_rules.ts`, so nothing is checked again here.
@@ -18,6 +21,8 @@ export interface StoreSettings {
 
 declare global {
   interface ImportMetaEnv {
+    /** Set by the build itself, never by a setting. */
+    readonly MODULE_BUILD?: string;
     readonly VITE_STORE_BASE_URL_ONL?: string;
     readonly VITE_STORE_BASE_URL_UAT?: string;
     readonly VITE_STORE_BASE_URL_DEV?: string;

@@ -32,6 +32,8 @@ export interface BridgeOptions {
   readonly readyChannel: string;
   /** The module's version, named in "ready". */
   readonly version: string;
+  /** The build's id, named in "ready" after the version. */
+  readonly build?: string;
   /** What "ready" says the module can do; without it, "ready" names nothing. */
   readonly capabilities?: readonly string[];
   /** First id of the module's own calls; random by default. */
@@ -115,8 +117,8 @@ export class BridgeMessenger {
     if (channel === this._options.readyChannel && !this._readySent) {
       this._readySent = true;
       try {
-        const { version, capabilities } = this._options;
-        this._send({ type: 'ready', protocol: BRIDGE_PROTOCOL, version, capabilities });
+        const { version, build, capabilities } = this._options;
+        this._send({ type: 'ready', protocol: BRIDGE_PROTOCOL, version, build, capabilities });
       } catch (error) {
         console.log(`bridge: could not send "ready": ${errorMessage(error)}`);
       }
@@ -261,14 +263,20 @@ function replyKey(channel: string, id: CallId): string {
 
 /**
  * The messenger of this page's host, over the transport found now; it serves `channel` and says
- * "ready" (with `version` and the module's capabilities) once that channel has its handler. `hostOrigin`: the parent frame allowed to speak the
- * bridge, or null for the page's own origin.
+ * "ready" (with `version`, `build` and the module's capabilities) once that channel has its handler.
+ * `hostOrigin`: the parent frame allowed to speak the bridge, or null for the page's own origin.
  */
-export function connectBridge(channel: string, hostOrigin: string | null, version: string): BridgeMessenger {
+export function connectBridge(
+  channel: string,
+  hostOrigin: string | null,
+  version: string,
+  build: string,
+): BridgeMessenger {
   return new BridgeMessenger(selectTransport(window, hostOrigin), {
     servedChannels: [channel],
     readyChannel: channel,
     version,
+    build,
     capabilities: MODULE_CAPABILITIES,
   });
 }

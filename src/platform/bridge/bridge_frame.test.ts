@@ -171,6 +171,17 @@ describe('encodeFrame', () => {
       '{"type":"ready","protocol":1,"version":"0.2.0"}',
     ],
     [
+      'ready with its build and capabilities',
+      {
+        type: 'ready',
+        protocol: 1,
+        version: '0.3.0',
+        build: '0.3.0-dev.7+0123456789ab.dirty',
+        capabilities: ['events'],
+      },
+      '{"type":"ready","protocol":1,"version":"0.3.0","build":"0.3.0-dev.7+0123456789ab.dirty","capabilities":["events"]}',
+    ],
+    [
       'a one-way call without args',
       { type: 'call', channel: 'system.navigation', method: 'pop' },
       '{"type":"call","channel":"system.navigation","method":"pop"}',

@@ -15,7 +15,7 @@ import {
 /**
  * The frames of the host bridge: one UTF-8 JSON object per message, told apart by "type".
  *
- *   {"type":"ready","protocol":1,"version":"0.2.0","capabilities":["refreshToken","events"]}
+ *   {"type":"ready","protocol":1,"version":"0.3.0","build":"0.3.0-dev.161+cd7d4a8c1e0f","capabilities":["refreshToken","events"]}
  *   {"type":"call","channel":c,"id":n,"method":m,"args":a}      (no "id": one-way; no "args": null)
  *   {"type":"reply","channel":c,"id":n,"result":v}
  *   {"type":"reply","channel":c,"id":n,"error":{"code":s,"message":s,"details":v}}
@@ -35,6 +35,8 @@ export interface ReadyFrame {
   readonly protocol: number | bigint;
   /** The module's version; a host's "ready" (dropped anyway) may leave it out. */
   readonly version?: string;
+  /** The build's id, unique per commit; sent after `version` when known. */
+  readonly build?: string;
   /** What the module can do beyond the base protocol; hosts ignore what they do not know. */
   readonly capabilities?: readonly string[];
 }
@@ -70,7 +72,7 @@ export type Frame = ReadyFrame | CallFrame | ReplyFrame;
 
 /** What the module writes: like `Frame`, with values that the JSON writer takes (maps, records). */
 export type OutgoingFrame =
-  | (Required<Omit<ReadyFrame, 'capabilities'>> & Pick<ReadyFrame, 'capabilities'>)
+  | (Required<Omit<ReadyFrame, 'build' | 'capabilities'>> & Pick<ReadyFrame, 'build' | 'capabilities'>)
   | {
       readonly type: 'call';
       readonly channel: string;
@@ -175,6 +177,7 @@ export function encodeFrame(frame: OutgoingFrame): string {
         type: 'ready',
         protocol: frame.protocol,
         version: frame.version,
+        ...(frame.build === undefined ? {} : { build: frame.build }),
         ...(frame.capabilities === undefined ? {} : { capabilities: frame.capabilities }),
       });
     case 'call': {
