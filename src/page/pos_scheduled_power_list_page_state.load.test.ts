@@ -532,3 +532,99 @@ describe('_gotoDetail', () => {
     expect(page.overlay.up).toBe(false);
   });
 });
+
+describe('an action that a load overlaps shows on the list on screen when it answers', () => {
+  const codes = (page: { state: _PosScheduledPowerListPageState }) =>
+    page.state.taskList.map((t) => `${t.strategyCode}:${t.switchStatus}`);
+
+  it('writes a switch answered after a reload into the new list, found by code', async () => {
+    const page = await listed([task('A', 7n, 0), task('B', 7n, 0)]);
+    page.t.faults.add({ path: SWITCH_PATH, delayMs: 200, times: 1 });
+    const switching = page.state._switch(page.state.taskList[1] as PowerTask, true);
+    await page.state._loadTasks();
+    expect(codes(page)).toEqual(['A:0', 'B:0']);
+    await switching;
+    expect(codes(page)).toEqual(['A:0', 'B:1']);
+  });
+
+  it.each([
+    [
+      'a switch',
+      (page: Awaited<ReturnType<typeof listed>>) =>
+        page.state._switch(page.state.taskList[1] as PowerTask, true),
+      ['A:0', 'B:1'],
+    ],
+    [
+      'a delete',
+      async (page: Awaited<ReturnType<typeof listed>>) =>
+        page.state._confirmDelete(page.state.taskList[1] as PowerTask),
+      ['A:0'],
+    ],
+  ])('keeps %s that answered while the list on its way had been read before it', async (_l, act, after) => {
+    const page = await listed([task('A', 7n, 0), task('B', 7n, 0)]);
+    // Read at once, sent late: the store's answer predates the action.
+    page.t.faults.add({ path: LIST_PATH, stall: 300, times: 1 });
+    const loading = page.state._loadTasks();
+    await vi.waitFor(() => expect(listParams(page.t)).toHaveLength(1));
+    await act(page);
+    await vi.waitFor(() => expect(page.t.log().filter((c) => c.path !== LIST_PATH)[0]?.code).toBe(1));
+    await loading;
+    expect(codes(page)).toEqual(after);
+  });
+
+  it('leaves out a task whose delete is still under way, and shows it again on a load after a refusal', async () => {
+    const page = await listed([task('A', 7n), task('B', 7n)]);
+    page.t.faults.add({ path: DELETE_PATH, delayMs: 300, times: 1, code: 0 });
+    page.state._confirmDelete(page.state.taskList[0] as PowerTask);
+    await page.state._loadTasks();
+    expect(codes(page)).toEqual(['B:1']);
+    await vi.waitFor(() => expect(page.toasts).toEqual([ERROR_TOAST]));
+    await page.state._loadTasks();
+    expect(codes(page)).toEqual(['A:1', 'B:1']);
+  });
+
+  it('closes the dialog and the open cell when a load applies its answer; a later confirm deletes nothing', async () => {
+    const page = await listed([task('A', 7n)]);
+    page.t.faults.add({ path: LIST_PATH, delayMs: 100, times: 1 });
+    const loading = page.state._loadTasks();
+    // Asked while the load was out, as a pull's load allows.
+    const asked = page.state.taskList[0] as PowerTask;
+    page.dialog.open = true;
+    page.state.cells.open('open-cell');
+    await loading;
+    expect([page.dialog.open, page.state.cells.openKey]).toEqual([false, null]);
+    page.state._confirmDelete(asked);
+    await settle();
+    expect(codes(page)).toEqual(['A:1']);
+    expect(sent(page.t, DELETE_PATH)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a switch',
+      SWITCH_PATH,
+      (page: Awaited<ReturnType<typeof listed>>) =>
+        page.state._switch(page.state.taskList[0] as PowerTask, false),
+    ],
+    [
+      'a delete',
+      DELETE_PATH,
+      async (page: Awaited<ReturnType<typeof listed>>) =>
+        page.state._confirmDelete(page.state.taskList[0] as PowerTask),
+    ],
+  ])('drops the toast of %s of an earlier launch', async (_l, path, act) => {
+    for (const code of [1, 0]) {
+      const page = await listed([task('A', 7n)]);
+      page.t.faults.add({ path, delayMs: 200, times: 1, ...(code === 1 ? {} : { code }) });
+      const acting = act(page);
+      await vi.waitFor(() => expect(sent(page.t, path)).toHaveLength(1));
+      const { token } = tenant([task('N', 7n, 0)]);
+      await page.host.call('onInit', { env: 'dev', token, param: param([[7, 'a']]) });
+      await loaded(page.state, page.overlay);
+      await acting;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      expect(page.toasts).toEqual([]);
+      expect(codes(page)).toEqual(['N:0']);
+    }
+  });
+});

@@ -138,12 +138,21 @@ describe('onBack', () => {
       return was;
     };
     const { host, state } = setUp({ closeDialog });
+    state.pageStatus = 1;
     state.cells.open('SP-1');
     expect(await back(host)).toEqual(handled(true));
     expect([dialogUp, state.cells.openKey]).toEqual([false, 'SP-1']);
     expect(await back(host)).toEqual(handled(true));
     expect(state.cells.openKey).toBeNull();
     expect(await back(host)).toEqual(handled(false));
+  });
+
+  it('answers that nothing was open for a cell left open without a list on screen, and closes it', async () => {
+    const { host, state } = setUp();
+    state.pageStatus = 10;
+    state.cells.open('SP-1');
+    expect(await back(host)).toEqual(handled(false));
+    expect(state.cells.openKey).toBeNull();
   });
 
   it('with nothing open changes nothing and leaves closing the module to the host', async () => {

@@ -23,6 +23,7 @@ import {
 import { SwipeGroup } from '../platform/ui/swipe_group.ts';
 import { chooseEnvironment, storeClient } from '../util/environment.ts';
 import { type Result, Utils } from '../util/utils.ts';
+import { ActionJournal } from './action_journal.ts';
 import type { ListPageView, PageStatus } from './list_page_view.ts';
 import type { PageDependencies } from './page_dependencies.ts';
 
@@ -81,6 +82,10 @@ export class _PosScheduledPowerListPageState implements ListPageView {
   private _generation = 0;
   /** Aborts the fetch of the current generation's load when the generation ends. */
   private _loads = new AbortController();
+  /** Bumped by each "onInit": an action of an earlier launch ends without a word in this one. */
+  private _launch = 0;
+  /** What the store accepted, or is deleting, that a list being loaded may not show yet. */
+  private readonly _journal = new ActionJournal();
 
   constructor(private readonly _deps: PageDependencies) {
     this._deps.channel.setMethodCallHandler((call) => this._platformCallHandler(call));
@@ -111,6 +116,8 @@ export class _PosScheduledPowerListPageState implements ListPageView {
       if (method === 'onInit') {
         const args = readJson(call.args, 'args', optional(object))?.value ?? null;
         // Before anything that could stop: no part of the previous launch may outlive it.
+        this._launch += 1;
+        this._journal.clear();
         this._endGeneration();
         this.httpClient = null;
         this.launchArgs = args;
@@ -138,7 +145,8 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     if (this._deps.closeDialog()) return true;
     if (this.cells.openKey === null) return false;
     this.cells.closeAll();
-    return true;
+    // Cells close with their list; one open without a list on screen showed nothing.
+    return this.pageStatus === 1;
   }
 
   /** Starts an operation; the host's reply never waits for it, nor hears of its failure. */
@@ -179,6 +187,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
   /** Empties the lists and goes back to the loading status, in one rebuild (none when nothing shows). */
   _reset(): void {
     this._endGeneration();
+    this._listReplaced();
     this.shopList = [];
     const shown = this.pageStatus !== 0 || this.taskList.length > 0 || this.snList.length > 0;
     if (!shown) return;
@@ -235,6 +244,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
       return;
     }
     let result: Result;
+    const sent = this._journal.loadSent();
     try {
       const request = new Request(this._createGetParam(), this._deps);
       result = await Utils.request(this.httpClient, LIST_PATH, request, signal);
@@ -254,11 +264,23 @@ export class _PosScheduledPowerListPageState implements ListPageView {
       this._failLoad(`task list unreadable: ${describeError(error)}`);
       return;
     }
+    // A pull's load leaves the page usable: what the store did meanwhile shows on the new list too.
+    tasks = this._journal.apply(tasks, sent);
     this.hideLoading();
+    this._listReplaced();
     this.taskList = tasks;
     this.setState(() => {
       this.pageStatus = tasks.length > 0 ? 1 : 11;
     });
+  }
+
+  /**
+   * The list on screen goes: a delete dialog asked over it closes unanswered, and its open cell closes
+   * with it, before anything is drawn again.
+   */
+  private _listReplaced(): void {
+    this._deps.closeDialog();
+    this.cells.closeAll();
   }
 
   /**
@@ -276,6 +298,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
   private _failLoad(consoleLine: string | null): void {
     if (consoleLine !== null) console.log(consoleLine);
     this.hideLoading();
+    this._listReplaced();
     this.showErrorToast();
     this.setState(() => {
       this.pageStatus = 10;
@@ -289,9 +312,13 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     void this._loadTasks();
   }
 
-  /** Enables or disables a task; the task changes only when the server agrees. */
+  /**
+   * Enables or disables a task; the task changes only when the server agrees. When a load replaced
+   * the list meanwhile, the change shows on the new list's task of the same code.
+   */
   async _switch(task: PowerTask, value: boolean): Promise<void> {
     if ((task.switchStatus === 1) === value) return;
+    const launch = this._launch;
     const ok = await this._post(
       SWITCH_PATH,
       new Map<string, string | number | null>([
@@ -299,33 +326,50 @@ export class _PosScheduledPowerListPageState implements ListPageView {
         ['action', value ? 1 : 2],
       ]),
     );
-    if (ok) {
-      this.setState(() => {
-        task.switchStatus = value ? 1 : 0;
-      });
-    } else {
+    // The launch it was asked in is over: the new one (perhaps another user's) hears nothing of it.
+    if (launch !== this._launch) return;
+    if (!ok) {
       this.showErrorToast();
+      return;
     }
+    const status = value ? 1 : 0;
+    const code = task.strategyCode;
+    if (code !== null) this._journal.switched(code, status);
+    this.setState(() => {
+      task.switchStatus = status;
+      if (code === null || this.taskList.includes(task)) return;
+      for (const listed of this.taskList) if (listed.strategyCode === code) listed.switchStatus = status;
+    });
   }
 
   /**
    * The confirmed delete of `task`, the record captured when "删除" was tapped: it leaves the list at
    * once (found by identity, since codes may repeat or be absent) and the server is asked to delete
-   * it. A load closes the dialog, so the record is still listed.
+   * it. A record no longer listed belongs to a list since replaced: nothing is deleted.
    */
   _confirmDelete(task: PowerTask): void {
-    void this._delete(task);
     const index = this.taskList.indexOf(task);
     if (index < 0) return;
+    void this._delete(task);
     this.setState(() => {
       this.taskList.splice(index, 1);
       if (this.taskList.length === 0) this.pageStatus = 11;
+      // Its cell goes with it, not after the next paint.
+      this.cells.closeAll();
     });
   }
 
-  /** Asks the server to delete `task`; only a toast tells how it went. */
+  /**
+   * Asks the server to delete `task`; only a toast tells how it went. Lists loaded meanwhile leave the
+   * task out while the delete is under way, and after it when the store accepted it.
+   */
   async _delete(task: PowerTask): Promise<void> {
-    const ok = await this._post(DELETE_PATH, new Map([['strategy_code', task.strategyCode]]));
+    const launch = this._launch;
+    const code = task.strategyCode;
+    const pending = code === null ? null : this._journal.deleteStarted(code);
+    const ok = await this._post(DELETE_PATH, new Map([['strategy_code', code]]));
+    if (launch !== this._launch) return;
+    if (pending !== null) this._journal.deleteAnswered(pending, ok);
     if (ok) this._deps.showToast(DELETED_TOAST);
     else this.showErrorToast();
   }

@@ -114,7 +114,8 @@ function listen(doc: Document): void {
       const props = propsOf(cell);
       dragged = null;
       if (!cell || !props) return;
-      const open = opensOnRelease(resist(startRaw - dx), velocityX);
+      // The list went while the finger was down (a new launch, a reload): nothing on screen opens.
+      const open = cell.isConnected && opensOnRelease(resist(startRaw - dx), velocityX);
       if (open) props.group.open(props.cellKey);
       else props.group.close(props.cellKey);
       place(cell, open ? ACTION_WIDTH : 0, true);
