@@ -74,8 +74,9 @@ test.describe('an action during a pull to refresh shows on the list that lands',
   const cases: [string, FaultJson, FaultJson | null, 'switch' | 'delete'][] = [
     ['a switch the list was read before', { stall: 2_500 }, null, 'switch'],
     ['a switch answered after the list landed', { delay_ms: 2_500 }, { delay_ms: 4_000 }, 'switch'],
-    ['a delete the list was read before', { stall: 2_500 }, null, 'delete'],
-    ['a delete answered after the list landed', { delay_ms: 2_500 }, { delay_ms: 4_000 }, 'delete'],
+    // A swipe, a tap and a confirm take longer than a tap: the list is held back longer.
+    ['a delete the list was read before', { stall: 5_000 }, null, 'delete'],
+    ['a delete answered after the list landed', { delay_ms: 5_000 }, { delay_ms: 7_000 }, 'delete'],
   ];
   for (const [label, listFault, actionFault, action] of cases) {
     test(label, async ({ host, page }) => {
@@ -93,7 +94,7 @@ test.describe('an action during a pull to refresh shows on the list that lands',
       await expect(page.locator('[aria-busy="true"]')).toHaveCount(1);
       await pullEnded(page);
       // Its answer is in, whichever came last.
-      await expect.poll(async () => (await calls(store, path))[0]?.code, { timeout: 5_000 }).toBe(1);
+      await expect.poll(async () => (await calls(store, path))[0]?.code, { timeout: 8_000 }).toBe(1);
       if (action === 'switch') {
         await expect(toggle(page, '春节歇业')).toHaveAttribute('aria-checked', 'true');
         await page.waitForTimeout(300);
@@ -112,7 +113,7 @@ test.describe('an action during a pull to refresh shows on the list that lands',
     page,
   }) => {
     const store = await start(host);
-    await pullWith(page, store, { delay_ms: 2_500 });
+    await pullWith(page, store, { delay_ms: 5_000 });
     const target = row(page, '设备巡检');
     await swipeOpen(page, target);
     await target.getByRole('button', { name: '删除' }).tap();
