@@ -8,6 +8,7 @@ import { buildIdentity } from '../dev/build/build_identity.ts';
 import { ENGINE_FLOORS } from '../dev/build/engine_floors.ts';
 import { type EnvironmentName, readEnvironments } from '../dev/build/settings_rules.ts';
 import { BRIDGE_PROTOCOL } from '../src/platform/bridge/bridge_frame.ts';
+import { storePackageProblems } from './store_package_rules.ts';
 
 /**
  * The release package: the production build zipped with a manifest at its root, and its source maps
@@ -87,6 +88,13 @@ function zip(
 export async function writeRelease(options: { root: string; releaseDir: string }): Promise<Release> {
   const { root, releaseDir } = options;
   const identity = buildIdentity(root);
+  const settings = loadEnv('production', root, 'VITE_');
+  const carried = readEnvironments(settings);
+  // A malformed list is the build's to report; a well-formed one must also be fit for the store.
+  const problems = typeof carried === 'string' ? [] : storePackageProblems(settings, carried, root);
+  if (problems.length > 0) {
+    throw new Error(`the settings are not fit for a store package:\n  - ${problems.join('\n  - ')}`);
+  }
   const outDir = await mkdtemp(join(tmpdir(), 'scheduled-power-build-'));
   try {
     await build({
@@ -101,7 +109,7 @@ export async function writeRelease(options: { root: string; releaseDir: string }
     const shipped = new Map([...built].filter(([path]) => !path.endsWith('.map')));
     const maps = new Map([...built].filter(([path]) => path.endsWith('.map')));
     // The build has checked the settings, so this is the list.
-    const environments = readEnvironments(loadEnv('production', root, 'VITE_')) as EnvironmentName[];
+    const environments = carried as EnvironmentName[];
     const builtAt = new Date();
     const manifest: Manifest = {
       name: PACKAGE_NAME,
