@@ -1,16 +1,17 @@
-import { isJsonInteger, isJsonObject, type JsonValue } from '../platform/json/json.ts';
-import { type ArrayReader, JsonReadError, kindOf } from '../platform/json/json_read.ts';
+import {
+  type ArrayReader,
+  JsonReadError,
+  list,
+  optional,
+  record,
+  roundedInteger,
+  text,
+} from '../platform/json/json_read.ts';
 
 const DAY_NAMES = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
 const EVERY_DAY = 0x7f;
 const WORKING_DAYS = 0x1f;
 const DAY = 'a day number from 1 to 7';
-
-// Week days and the switch status are only compared with small integers; a bigint (beyond 2^53)
-// becomes a number of the same sign that is still far from them, so nothing behaves differently.
-function comparable(value: number | bigint): number {
-  return typeof value === 'bigint' ? Number(value) : value;
-}
 
 function badDay(index: number, day: number | null): JsonReadError {
   return new JsonReadError(`week_day[${index}]`, DAY, day === null ? 'no value' : String(day));
@@ -105,69 +106,32 @@ export class PowerTask {
    * with a `JsonReadError` naming the offending value; nothing partial is returned.
    */
   static createList(list: ArrayReader): PowerTask[] {
-    const tasks: PowerTask[] = [];
-    for (let i = 0; i < list.length; i++) tasks.push(readTask(list, i));
-    return tasks;
+    return list.all(POWER_TASK);
   }
 }
 
-// Each task is read member by member without readers, as `object`, `array` and `optional(text)` or
-// `optional(integer)` would read it; the path of a fault is only built to throw it.
+// The members in the order they are read, which decides the fault reported when an element has
+// several: the devices, the schedule (its days, then its times), then the task's own texts.
 
-function refuse(value: unknown, expected: string, list: ArrayReader, i: number, at = '', k?: number): never {
-  throw new JsonReadError(`${list.path(i)}${at}${k === undefined ? '' : `[${k}]`}`, expected, kindOf(value));
-}
+// Week days and the switch status are only compared with small integers, so a bigint (beyond 2^53)
+// may be read as a number of the same sign: it is still far from them, nothing behaves differently.
+const DETAIL = record(
+  {
+    week_day: list(optional(roundedInteger)),
+    boot_time: optional(text),
+    shutdown_time: optional(text),
+    content: optional(text),
+  },
+  (detail) => new PowerTaskDetail(detail.boot_time, detail.shutdown_time, detail.week_day, detail.content),
+);
 
-function textOrNull(value: JsonValue | undefined, list: ArrayReader, i: number, at: string, k?: number) {
-  return typeof value === 'string'
-    ? value
-    : value == null
-      ? null
-      : refuse(value, 'text or null', list, i, at, k);
-}
-
-function integerOrNull(value: JsonValue | undefined, list: ArrayReader, i: number, at: string, k?: number) {
-  return isJsonInteger(value)
-    ? comparable(value)
-    : value == null
-      ? null
-      : refuse(value, 'integer or null', list, i, at, k);
-}
-
-function entries<T>(
-  value: JsonValue | undefined,
-  read: (value: JsonValue | undefined, list: ArrayReader, i: number, at: string, k: number) => T,
-  list: ArrayReader,
-  i: number,
-  at: string,
-): T[] {
-  if (!Array.isArray(value)) refuse(value, 'array', list, i, at);
-  // A copy of its own length, read in place: the lists stay with their task.
-  const out = value.slice() as unknown[];
-  for (let k = 0; k < out.length; k++) out[k] = read(value[k], list, i, at, k);
-  return out as T[];
-}
-
-function readTask(list: ArrayReader, i: number): PowerTask {
-  const item = list.value[i];
-  if (!isJsonObject(item)) return refuse(item, 'object', list, i);
-  // The order of reads decides which fault is reported when an element has several.
-  const msnList = entries(item.msn_list, textOrNull, list, i, '.msn_list');
-  const detailItem = item.detail;
-  if (!isJsonObject(detailItem)) return refuse(detailItem, 'object', list, i, '.detail');
-  const weekDay = entries(detailItem.week_day, integerOrNull, list, i, '.detail.week_day');
-  const bootTime = textOrNull(detailItem.boot_time, list, i, '.detail.boot_time');
-  const shutdownTime = textOrNull(detailItem.shutdown_time, list, i, '.detail.shutdown_time');
-  const content = textOrNull(detailItem.content, list, i, '.detail.content');
-  let detail: PowerTaskDetail;
-  try {
-    detail = new PowerTaskDetail(bootTime, shutdownTime, weekDay, content);
-  } catch (error) {
-    if (!(error instanceof JsonReadError)) throw error;
-    throw new JsonReadError(`${list.path(i)}.detail.${error.path}`, error.expected, error.got);
-  }
-  const strategyCode = textOrNull(item.strategy_code, list, i, '.strategy_code');
-  const name = textOrNull(item.name, list, i, '.name');
-  const switchStatus = integerOrNull(item.switch_status, list, i, '.switch_status');
-  return new PowerTask(strategyCode, name, switchStatus, detail, msnList);
-}
+const POWER_TASK = record(
+  {
+    msn_list: list(optional(text)),
+    detail: DETAIL,
+    strategy_code: optional(text),
+    name: optional(text),
+    switch_status: optional(roundedInteger),
+  },
+  (task) => new PowerTask(task.strategy_code, task.name, task.switch_status, task.detail, task.msn_list),
+);

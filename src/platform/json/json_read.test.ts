@@ -8,11 +8,14 @@ import {
   json,
   type Kind,
   kindOf,
+  list,
   ObjectReader,
   object,
   oneOf,
   optional,
   readJson,
+  record,
+  roundedInteger,
   text,
 } from './json_read.ts';
 
@@ -42,9 +45,11 @@ const KINDS: readonly [name: string, kind: Kind<unknown>, accepts: readonly stri
   ['object', object, ['object']],
   ['a value', json, SAMPLES.map(([got]) => got).filter((got) => got !== 'nothing')],
   ['"x" or false', oneOf<string | boolean>('x', false), []],
+  ['list', list(json), ['array']],
+  ['record', record({}), ['object']],
 ];
 
-/** What a reader gives back, comparable with the value read. */
+/** What a reader gives back, comparable with the value read (an empty record reads as `{}`). */
 function unwrap(read: unknown): unknown {
   return read instanceof ObjectReader || read instanceof ArrayReader ? read.value : read;
 }
@@ -84,7 +89,9 @@ describe('reading JSON by kind', () => {
       [inArray, 'doc[0]'],
       [atRoot, 'doc'],
     ] as const) {
-      if (accepted) {
+      if (accepted && (_name.endsWith('list') || _name.endsWith('record'))) {
+        expect(unwrap(read())).toEqual(value ?? null);
+      } else if (accepted) {
         expect(unwrap(read())).toBe(value === undefined ? null : value);
       } else {
         expect(failure(read)).toBe(`${path}: expected ${kind.expected}, got ${got}`);
@@ -143,5 +150,81 @@ describe('reading JSON by kind', () => {
       oneOf<string>('a', 'b').expected,
       oneOf<string | boolean>('a', 'b', true).expected,
     ]).toEqual(['"a"', '"a" or "b"', '"a", "b" or true']);
+  });
+});
+
+describe('records and lists', () => {
+  const shop = record({ shop_id: roundedInteger, shop_name: optional(text), serials: list(optional(text)) });
+  const day = (value: number): number => {
+    if (value > 7) throw new JsonReadError('day', 'a day from 1 to 7', String(value));
+    return value;
+  };
+  const schedule = record({ days: list(roundedInteger), shops: list(shop) }, (read) => ({
+    first: day(read.days[0] ?? 1),
+    shops: read.shops.length,
+  }));
+
+  it('reads the members of the shape, in place, and nothing else', () => {
+    const value = parseJson('{"extra":[1.5],"shop_id":9223372036854775807,"serials":["A",null]}');
+    expect(readJson(value, 'shop', shop)).toEqual({
+      shop_id: Number(2n ** 63n - 1n),
+      shop_name: null,
+      serials: ['A', null],
+    });
+    const serials: JsonValue[] = ['A'];
+    const read = readJson({ shop_id: 1, serials }, 'shop', shop);
+    serials.push('B');
+    expect(read.serials).toEqual(['A']);
+  });
+
+  it.each([
+    [
+      'a member of another kind',
+      '{"days":[1],"shops":[{"shop_id":"1","serials":[]}]}',
+      'plan.shops[0].shop_id: expected integer, got text',
+    ],
+    [
+      'a missing member',
+      '{"days":[1],"shops":[{"shop_id":1}]}',
+      'plan.shops[0].serials: expected array, got nothing',
+    ],
+    [
+      'an entry deep down',
+      '{"days":[1],"shops":[{"shop_id":1,"serials":[]},{"shop_id":2,"serials":[3]}]}',
+      'plan.shops[1].serials[0]: expected text or null, got integer',
+    ],
+    [
+      'the first fault in the shape order',
+      '{"shops":7,"days":[1.5]}',
+      'plan.days[0]: expected integer, got float',
+    ],
+    [
+      'what the maker refuses, below the record',
+      '{"days":[9],"shops":[]}',
+      'plan.day: expected a day from 1 to 7, got 9',
+    ],
+  ])('names the path of %s', (_case, document, message) => {
+    expect(failure(() => readJson(parseJson(document), 'plan', schedule))).toBe(message);
+  });
+
+  it('gives back what the maker makes, and lets other errors through unchanged', () => {
+    expect(readJson(parseJson('{"days":[2],"shops":[]}'), 'plan', schedule)).toEqual({ first: 2, shops: 0 });
+    const broken = record({}, () => {
+      throw new RangeError('no');
+    });
+    expect(() => readJson({}, 'x', broken)).toThrow(RangeError);
+  });
+
+  it('sees own members only, as the object reader does', () => {
+    const names = record({
+      toString: optional(text),
+      __proto__: optional(text),
+      constructor: optional(json),
+    });
+    expect(readJson(parseJson('{"__proto__":"own"}'), 'doc', names)).toEqual({
+      toString: null,
+      __proto__: 'own',
+      constructor: null,
+    });
   });
 });
