@@ -164,3 +164,57 @@ test.describe('"onBack" answers handled only for something open on screen', () =
     });
   }
 });
+
+test.describe('a new launch hears nothing of the actions of the one before', () => {
+  // The old request may still complete at the store: only its outcome is not shown.
+  const cases: [string, string, FaultJson][] = [
+    ['a switch the store accepts', PATHS.switch, { delay_ms: 1_500 }],
+    ['a switch the store refuses', PATHS.switch, { delay_ms: 1_500, code: 0 }],
+    ['a delete the store accepts', PATHS.delete, { delay_ms: 3_000 }],
+    ['a delete the store refuses', PATHS.delete, { delay_ms: 3_000, status: 500 }],
+  ];
+  for (const [label, path, fault] of cases) {
+    test(label, async ({ host, page }) => {
+      const store = await start(host);
+      await store.addFault({ path, times: 1, ...fault });
+      if (path === PATHS.switch) await toggle(page, '春节歇业').tap();
+      else await confirmDelete(page, '设备巡检');
+      await expect.poll(async () => (await calls(store, path)).length).toBe(1);
+      const next = await storeTenant();
+      await launch(host, next);
+      await expect.poll(async () => (await calls(store, path))[0]?.status, { timeout: 8_000 }).not.toBeNull();
+      await page.waitForTimeout(500);
+      expect(await toastsSeen(page)).toEqual([]);
+      await expect(toggle(page, '春节歇业')).toHaveAttribute('aria-checked', 'false');
+      await expect(rows(page)).toHaveCount(6);
+    });
+  }
+});
+
+test.describe('the keyboard after a swipe and during a pull', () => {
+  const press = (page: Page, name: string) => row(page, name).locator('.task-card-press');
+
+  test('a touch swipe leaves the next key or scripted click to the card it lands on', async ({
+    host,
+    page,
+  }) => {
+    await start(host);
+    await swipeOpen(page, row(page, '设备巡检'));
+    await press(page, '每日早市').focus();
+    await page.keyboard.press('Enter');
+    await host.waitForCall('openPage');
+    await swipeOpen(page, row(page, '夜宵档通宵'));
+    await press(page, '每日早市').evaluate((card: HTMLElement) => card.click());
+    await expect.poll(() => host.calls('openPage').length).toBe(2);
+  });
+
+  test('Enter on a focused card opens its task while a pull reloads', async ({ host, page }) => {
+    const store = await start(host);
+    await pullWith(page, store, { delay_ms: 3_000 });
+    await press(page, '每日早市').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => host.calls('openPage').length).toBe(1);
+    await expect(page.locator('[aria-busy="true"]')).toHaveCount(1);
+    await pullEnded(page);
+  });
+});

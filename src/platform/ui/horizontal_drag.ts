@@ -3,7 +3,8 @@
  *
  * A drag begins once the pointer has moved a few pixels, and only if it moved more across than down;
  * otherwise the browser keeps the gesture (the element sets `touch-action: pan-y`) and we stay out of
- * it. The click that follows a drag is swallowed, so a swipe never presses what lies under it.
+ * it. The click that the drag itself produces is swallowed, so a swipe never presses what lies under it;
+ * a click that no pointer made (a key, a script) is never taken for it.
  */
 export interface HorizontalDragHandlers {
   /**
@@ -91,9 +92,12 @@ export function horizontalDrag(element: GlobalEventHandlers, handlers: Horizonta
   const up = (event: PointerEvent): void => finish(event, true);
   const cancel = (event: PointerEvent): void => finish(event, false);
 
+  // The drag's own click follows its release at once, if it comes at all (a touch drag makes none):
+  // the first click after the release decides, and only a pointer's click (detail ≥ 1) is taken.
   const click = (event: MouseEvent): void => {
     if (!swallowClick) return;
     swallowClick = false;
+    if (event.detail === 0) return;
     event.preventDefault();
     event.stopPropagation();
   };

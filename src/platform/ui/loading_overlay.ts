@@ -78,11 +78,12 @@ function create(): HTMLDialogElement {
   dialog.addEventListener('click', () => {
     if (style.dismissOnTap) dismiss();
   });
-  // A mask stops pointers only: no key reaches the page below it either (Tab, Enter, Space).
+  // A mask stops pointers only: no key reaches the page below it either (Tab, Enter, Space). Only
+  // while it is up: a quiet load leaves the page usable, the keyboard too.
   document.addEventListener(
     'keydown',
     (event) => {
-      if (wanted) event.preventDefault();
+      if (wanted && dialog.open) event.preventDefault();
     },
     true,
   );
