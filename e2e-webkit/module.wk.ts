@@ -100,6 +100,13 @@ describe('over the parent frame', () => {
     await settlesAt(browser, '设备巡检', 80);
     await browser.$(`${row('设备巡检')}//button[normalize-space()="删除"]`).click();
     await expect.poll(() => dialogText(browser)).toContain('确定删除该任务？');
+    // Opened by a tap: the dialog holds the focus, and no button is drawn as the keyboard's.
+    expect(
+      await browser.execute(() => ({
+        focused: document.activeElement?.matches('dialog.alert-dialog') ?? false,
+        ringed: document.querySelectorAll('dialog button:focus-visible').length,
+      })),
+    ).toEqual({ focused: true, ringed: 0 });
     await snapshot(browser, 'delete-dialog');
     await dialogButton(browser, '取消').click();
     await expect.poll(() => dialogText(browser)).toBeNull();
@@ -130,9 +137,19 @@ describe('over the parent frame', () => {
     expect(await focusedText(browser)).toBe('删除');
     await browser.keys('Enter');
     await expect.poll(() => dialogText(browser)).toContain('确定删除该任务？');
-    await dialogButton(browser, '确定').execute((button) => (button as HTMLElement).focus());
+    await browser.keys('Tab');
+    expect(await focusedText(browser)).toBe('确定');
     await browser.keys('Enter');
     await expect.poll(() => cardTexts(browser, '每日早市')).toBeNull();
+    // The focus is on the card that moved up, drawn, not on its hidden "删除".
+    await expect
+      .poll(() =>
+        browser.execute(() => {
+          const element = document.activeElement;
+          return element?.matches('.task-card') === true && getComputedStyle(element).opacity === '1';
+        }),
+      )
+      .toBe(true);
     await expect.poll(async () => (await tenant.tasks()).map((task) => task.name)).not.toContain('每日早市');
   });
 

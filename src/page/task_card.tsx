@@ -8,6 +8,7 @@ import type { SwipeGroup } from '../platform/ui/swipe_group.ts';
 import { Switch } from '../platform/ui/switch.tsx';
 import { CommonWidgets } from '../widget/common_widgets.tsx';
 import { deleteIconImage } from '../widget/images.ts';
+import { focusAfterDelete } from './delete_focus.ts';
 import type { ListPageView } from './list_page_view.ts';
 import { startAction } from './start_action.ts';
 import { taskKey } from './task_keys.ts';
@@ -103,9 +104,15 @@ export function _getRow(
         icon: deleteIconImage,
         color: DELETE_COLOR,
         onPress: (button) =>
-          CommonWidgets.showCallDialog(button, () => view._confirmDelete(task), {
-            contentStr: '确定删除该任务？',
-          }),
+          CommonWidgets.showCallDialog(
+            button,
+            () => {
+              const at = view.taskList.indexOf(task);
+              view._confirmDelete(task);
+              focusAfterDelete(button, at);
+            },
+            { contentStr: '确定删除该任务？' },
+          ),
       }}
     >
       <_itemWidget

@@ -19,13 +19,14 @@ function openDialog(onConfirm?: () => void) {
 }
 
 describe('showAlertDialog', () => {
-  it('shows a modal dialog described by its body, with the actions in order', () => {
+  it('shows a modal dialog named and described by its body, with the actions in order', () => {
     const { element } = openDialog();
     expect(element.open).toBe(true);
     expect(element.isConnected).toBe(true);
     const described = element.getAttribute('aria-describedby');
     expect(described && document.getElementById(described)?.textContent).toBe('确定删除该任务？');
-    expect(element.hasAttribute('aria-labelledby')).toBe(false);
+    const labelled = element.getAttribute('aria-labelledby');
+    expect(labelled && document.getElementById(labelled)?.textContent).toBe('确定删除该任务？');
     const labels = within(element)
       .getAllByRole('button')
       .map((button) => button.textContent);

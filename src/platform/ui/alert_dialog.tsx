@@ -1,6 +1,10 @@
 import { render } from 'preact';
+import { lastInputWasPointer, watchInputModality } from './input_modality.ts';
 import { raiseToasts } from './toast.ts';
 import './alert_dialog.css';
+
+// From the first import on: the tap or key that opens the first dialog counts.
+if (typeof document !== 'undefined') watchInputModality(document);
 
 export interface AlertAction {
   label: string;
@@ -46,8 +50,13 @@ export function showAlertDialog(options: AlertOptions): AlertHandle {
   const dialog = doc.createElement('dialog');
   dialog.className = 'alert-dialog';
   const id = `alert-${++nextId}`;
+  // Named by its title, or by its text when it has none (a question such as "确定删除该任务？").
   if (options.title !== undefined) dialog.setAttribute('aria-labelledby', `${id}-title`);
+  else if (options.body !== undefined) dialog.setAttribute('aria-labelledby', `${id}-body`);
   if (options.body !== undefined) dialog.setAttribute('aria-describedby', `${id}-body`);
+  // Opened by a tap, the dialog itself takes the focus: a focused button would be drawn as the keyboard's
+  // (WebKit shows the ring on a focus that follows a tap). Opened by a key, its first button does.
+  dialog.tabIndex = -1;
 
   let closing = false;
   const close = (): void => {
@@ -82,6 +91,26 @@ export function showAlertDialog(options: AlertOptions): AlertHandle {
 
   // A tap on the barrier lands on the dialog element itself: its content fills the whole box. Both ends
   // of the tap must be there, so a press that starts on a button and slides off does not close it.
+  // Tab goes round the buttons: past the last it comes back to the first, never to the page behind.
+  dialog.addEventListener('keydown', (event) => {
+    if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+    const buttons = [...dialog.querySelectorAll<HTMLButtonElement>('button')];
+    const first = buttons[0];
+    const last = buttons[buttons.length - 1];
+    if (!first || !last) return;
+    const active = doc.activeElement;
+    const wrap = event.shiftKey
+      ? active === first || active === dialog
+        ? last
+        : null
+      : active === last
+        ? first
+        : null;
+    if (!wrap) return;
+    event.preventDefault();
+    wrap.focus();
+  });
+
   let downOnBarrier = false;
   dialog.addEventListener('pointerdown', (event) => {
     downOnBarrier = event.target === dialog;
@@ -123,6 +152,7 @@ export function showAlertDialog(options: AlertOptions): AlertHandle {
   );
   doc.body.append(dialog);
   dialog.showModal();
+  if (lastInputWasPointer()) dialog.focus();
   // A toast already showing stays above the barrier.
   raiseToasts();
   shown.add(close);
