@@ -11,7 +11,12 @@ try {
     `${manifest.name} ${manifest.build}${manifest.release ? ' (release)' : ' (not a release)'}, environments ${manifest.environments.join(', ')}`,
   );
   console.log(
-    `  ${release.zipPath}: ${manifest.files.length} files and manifest.json, ${bytes} bytes unpacked`,
+    `  ${release.zipPath}: ${manifest.files.length} files and the manifest, ${bytes} bytes unpacked`,
+  );
+  console.log(
+    manifest.signature
+      ? `  signed (Ed25519, manifest.sig), key id ${manifest.signature.keyId}`
+      : '  NOT SIGNED: MODULE_SIGNING_KEY names no key file; hosts that check signatures refuse it',
   );
   console.log(`  ${release.sourceMapsPath}: the source maps, kept apart`);
 } catch (error) {

@@ -1,11 +1,16 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { unzipSync } from 'fflate';
+import { unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildIdentity } from '../dev/build/build_identity.ts';
 import { withSettings } from '../dev/build/build_with.ts';
-import { MANIFEST, type Manifest, type Release, sha256, writeRelease } from './release.ts';
+import { LICENCES_FILE } from './package/licences.ts';
+import { MANIFEST, type Manifest, sha256 } from './package/manifest.ts';
+import { keyIdOf } from './package/signing.ts';
+import { type Release, writeRelease } from './release.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const SETTINGS = {
@@ -20,10 +25,18 @@ let release: Release;
 let members: Record<string, Uint8Array>;
 let maps: Record<string, Uint8Array>;
 let manifest: Manifest;
+// A key made for this run only: no private key is ever kept in the repository.
+const keys = generateKeyPairSync('ed25519');
+let publicKeyFile: string;
 
 beforeAll(async () => {
   releaseDir = await mkdtemp(join(tmpdir(), 'release-test-'));
-  release = await withSettings(SETTINGS, () => writeRelease({ root: ROOT, releaseDir }));
+  const privateKeyFile = join(releaseDir, 'signing.pem');
+  publicKeyFile = join(releaseDir, 'signing.pub.pem');
+  await writeFile(privateKeyFile, keys.privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 });
+  await writeFile(publicKeyFile, keys.publicKey.export({ type: 'spki', format: 'pem' }));
+  const env = { ...process.env, MODULE_SIGNING_KEY: privateKeyFile };
+  release = await withSettings(SETTINGS, () => writeRelease({ root: ROOT, releaseDir, env }));
   // Read back from the files written, as a host unpacking them would.
   members = unzipSync(await readFile(release.zipPath));
   maps = unzipSync(await readFile(release.sourceMapsPath));
@@ -51,17 +64,18 @@ describe('the release package', () => {
     expect(Date.now() - Date.parse(manifest.builtAt)).toBeLessThan(120_000);
   });
 
-  it('lists every member but the manifest, each with its exact size and sha256', () => {
-    const paths = Object.keys(members).filter((path) => path !== MANIFEST);
+  it('lists every member but the manifest and its signature, each with its exact size and sha256', () => {
+    const paths = Object.keys(members).filter((path) => path !== MANIFEST && path !== 'manifest.sig');
     expect(manifest.files.map((file) => file.path)).toEqual([...paths].sort());
     for (const file of manifest.files) {
       const bytes = members[file.path] ?? new Uint8Array();
       expect([file.path, bytes.length, sha256(bytes)]).toEqual([file.path, file.bytes, file.sha256]);
     }
-    expect(Object.keys(members)[0]).toBe(MANIFEST);
+    expect(Object.keys(members).slice(0, 2)).toEqual([MANIFEST, 'manifest.sig']);
     expect(paths).toEqual(
       expect.arrayContaining([
         'index.html',
+        'THIRD_PARTY_LICENSES.txt',
         'assets/images/img_network_error.png',
         'assets/images/pos_img_scheduled_power_empty.png',
         'assets/images/pos_ic_scheduled_power_delete.png',
@@ -78,5 +92,63 @@ describe('the release package', () => {
     for (const file of scripts) {
       expect(new TextDecoder().decode(members[file.path])).not.toContain('sourceMappingURL');
     }
+  });
+
+  it('carries the third-party licences, the same text as the repository keeps', async () => {
+    const shipped = new TextDecoder().decode(members[LICENCES_FILE]);
+    expect(shipped).toBe(await readFile(join(ROOT, LICENCES_FILE), 'utf8'));
+    expect(shipped).toContain((await readFile(join(ROOT, 'node_modules/preact/LICENSE'), 'utf8')).trim());
+  });
+
+  it("is signed over the manifest's exact bytes, and verify-package takes it and refuses it tampered", async () => {
+    expect(manifest.signature).toEqual({
+      algorithm: 'Ed25519',
+      keyId: keyIdOf(keys.publicKey),
+      file: 'manifest.sig',
+    });
+    const verifyCli = (zip: string, ...more: string[]) =>
+      spawnSync('npx', ['tsx', 'scripts/verify-package.ts', zip, ...more], { cwd: ROOT, encoding: 'utf8' });
+    const accepted = verifyCli(release.zipPath, '--key', publicKeyFile);
+    expect([accepted.status, accepted.stdout.trim()]).toEqual([
+      0,
+      `${release.zipPath}: verified, scheduled-power ${manifest.build}, ${manifest.files.length} files`,
+    ]);
+    const tampered = join(releaseDir, 'tampered.zip');
+    await writeFile(
+      tampered,
+      zipSync({ ...members, 'assets/extra.js': new TextEncoder().encode('steal()') }),
+    );
+    const refused = verifyCli(tampered, '--key', publicKeyFile);
+    expect([refused.status, refused.stderr]).toEqual([
+      1,
+      `${tampered}: refused\n  assets/extra.js: in the package, not listed in the manifest\n`,
+    ]);
+    expect(verifyCli(release.zipPath).status).toBe(2);
+  }, 30_000);
+});
+
+describe('a signing key that cannot be used', () => {
+  it.each([
+    [
+      'a file that is not there',
+      async () => join(releaseDir, 'no-such-key.pem'),
+      'MODULE_SIGNING_KEY: cannot read a key from',
+    ],
+    [
+      'a key of another kind',
+      async () => {
+        const file = join(releaseDir, 'rsa.pem');
+        const rsa = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+        await writeFile(file, rsa.export({ type: 'pkcs8', format: 'pem' }));
+        return file;
+      },
+      'is rsa, not Ed25519',
+    ],
+  ])('stops the package before it is built: %s', async (_, keyFile, message) => {
+    const env = { ...process.env, MODULE_SIGNING_KEY: await keyFile() };
+    const outDir = join(releaseDir, 'not-written');
+    await expect(
+      withSettings(SETTINGS, () => writeRelease({ root: ROOT, releaseDir: outDir, env })),
+    ).rejects.toThrow(message);
   });
 });

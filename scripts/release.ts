@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
@@ -8,55 +7,21 @@ import { buildIdentity } from '../dev/build/build_identity.ts';
 import { ENGINE_FLOORS } from '../dev/build/engine_floors.ts';
 import { type EnvironmentName, readEnvironments } from '../dev/build/settings_rules.ts';
 import { BRIDGE_PROTOCOL } from '../src/platform/bridge/bridge_frame.ts';
+import { assemblePackage } from './package/assemble.ts';
+import { LICENCES_FILE, thirdPartyLicences } from './package/licences.ts';
+import { type Manifest, PACKAGE_NAME } from './package/manifest.ts';
+import { signingKeyFromSettings } from './package/signing.ts';
 import { storePackageProblems } from './store_package_rules.ts';
 
 /**
- * The release package: the production build zipped with a manifest at its root, and its source maps
- * in a zip of their own, so that they never ship with the module.
+ * The release package: the production build, the third-party licences and a signed manifest, zipped;
+ * its source maps in a zip of their own, so that they never ship with the module.
  */
-
-export const PACKAGE_NAME = 'scheduled-power';
-export const MANIFEST = 'manifest.json';
-
-export interface ManifestFile {
-  readonly path: string;
-  readonly bytes: number;
-  readonly sha256: string;
-}
-
-export interface Manifest {
-  readonly name: string;
-  /** package.json's version. */
-  readonly version: string;
-  /** Unique per commit and ordered (`dev/build/build_identity.ts`): what a host names the package's folder by. */
-  readonly build: string;
-  /** Only a clean build of the commit tagged `v<version>` is a release. */
-  readonly release: boolean;
-  readonly protocol: number;
-  readonly commit: string;
-  readonly builtAt: string;
-  readonly engines: typeof ENGINE_FLOORS;
-  readonly environments: readonly EnvironmentName[];
-  /** Every file of the package but the manifest, by path. */
-  readonly files: readonly ManifestFile[];
-}
 
 export interface Release {
   readonly manifest: Manifest;
   readonly zipPath: string;
   readonly sourceMapsPath: string;
-}
-
-export function sha256(bytes: Uint8Array): string {
-  return createHash('sha256').update(bytes).digest('hex');
-}
-
-/** The manifest's entry of each file, in path order. */
-export function describeFiles(files: ReadonlyMap<string, Uint8Array>): ManifestFile[] {
-  return [...files.keys()].sort().map((path) => {
-    const bytes = files.get(path) ?? new Uint8Array();
-    return { path, bytes: bytes.length, sha256: sha256(bytes) };
-  });
 }
 
 async function readTree(dir: string): Promise<Map<string, Uint8Array>> {
@@ -69,25 +34,20 @@ async function readTree(dir: string): Promise<Map<string, Uint8Array>> {
   return files;
 }
 
-/** Members in path order behind `first`; one fixed time, so a member's bytes depend on it alone. */
-function zip(
-  first: Record<string, Uint8Array>,
-  files: ReadonlyMap<string, Uint8Array>,
-  time: Date,
-): Uint8Array {
-  const members: Record<string, Uint8Array> = { ...first };
-  for (const path of [...files.keys()].sort()) members[path] = files.get(path) ?? new Uint8Array();
-  return zipSync(members, { level: 9, mtime: time });
-}
-
 /**
  * Builds the module as `npm run build` does (production mode, settings from the environment over the
  * .env files), with hidden source maps, and writes `<releaseDir>/scheduled-power-<build>.zip` and
- * `…-sourcemaps.zip`.
+ * `…-sourcemaps.zip`. Signed with the key `MODULE_SIGNING_KEY` names, if any (`env`: where to read it).
  */
-export async function writeRelease(options: { root: string; releaseDir: string }): Promise<Release> {
+export async function writeRelease(options: {
+  root: string;
+  releaseDir: string;
+  env?: NodeJS.ProcessEnv;
+}): Promise<Release> {
   const { root, releaseDir } = options;
   const identity = buildIdentity(root);
+  // Read before building: a key that cannot be used stops the package at once.
+  const key = signingKeyFromSettings(options.env);
   const settings = loadEnv('production', root, 'VITE_');
   const carried = readEnvironments(settings);
   // A malformed list is the build's to report; a well-formed one must also be fit for the store.
@@ -107,11 +67,12 @@ export async function writeRelease(options: { root: string; releaseDir: string }
     });
     const built = await readTree(outDir);
     const shipped = new Map([...built].filter(([path]) => !path.endsWith('.map')));
+    shipped.set(LICENCES_FILE, new TextEncoder().encode(thirdPartyLicences(root)));
     const maps = new Map([...built].filter(([path]) => path.endsWith('.map')));
     // The build has checked the settings, so this is the list.
     const environments = carried as EnvironmentName[];
     const builtAt = new Date();
-    const manifest: Manifest = {
+    const about = {
       name: PACKAGE_NAME,
       version: identity.version,
       build: identity.build,
@@ -121,14 +82,19 @@ export async function writeRelease(options: { root: string; releaseDir: string }
       builtAt: builtAt.toISOString(),
       engines: ENGINE_FLOORS,
       environments,
-      files: describeFiles(shipped),
     };
-    const manifestBytes = new TextEncoder().encode(`${JSON.stringify(manifest, null, 2)}\n`);
+    const { manifest, zip } = assemblePackage(about, shipped, key, builtAt);
     await mkdir(releaseDir, { recursive: true });
     const zipPath = join(releaseDir, `${PACKAGE_NAME}-${identity.build}.zip`);
     const sourceMapsPath = join(releaseDir, `${PACKAGE_NAME}-${identity.build}-sourcemaps.zip`);
-    await writeFile(zipPath, zip({ [MANIFEST]: manifestBytes }, shipped, builtAt));
-    await writeFile(sourceMapsPath, zip({}, maps, builtAt));
+    await writeFile(zipPath, zip);
+    await writeFile(
+      sourceMapsPath,
+      zipSync(Object.fromEntries([...maps].sort(([a], [b]) => (a < b ? -1 : 1))), {
+        level: 9,
+        mtime: builtAt,
+      }),
+    );
     return { manifest, zipPath, sourceMapsPath };
   } finally {
     await rm(outDir, { recursive: true, force: true });
