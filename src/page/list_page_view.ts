@@ -12,8 +12,8 @@ export interface ListPageView {
   readonly snList: readonly string[];
   /** The list's open swipe cell, which the host's back closes. */
   readonly cells: SwipeGroup;
-  /** "刷新" */
-  _loadTasks(): Promise<void>;
+  /** "刷新", and a pull to refresh (`quiet`: no overlay). */
+  _loadTasks(options?: { readonly quiet?: boolean }): Promise<void>;
   /** Card press (with its task), "添加" and "创建" (without). */
   _gotoDetail(task?: PowerTask): Promise<void>;
   _switch(task: PowerTask, value: boolean): Promise<void>;

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { bodyTouches } from '../platform/ui/body_touches.ts';
-import { isShowing, withoutOverlay } from '../platform/ui/loading_overlay.ts';
+import { isShowing } from '../platform/ui/loading_overlay.ts';
 import { CommonWidgets, StatusView } from '../widget/common_widgets.tsx';
 import { emptyImage } from '../widget/images.ts';
 import type { ListPageView } from './list_page_view.ts';
@@ -22,9 +22,12 @@ export function _getEmptyWidget(view: ListPageView): JSX.Element {
   );
 }
 
-/** "刷新" of the error view, and a pull to refresh: one entry point, so both follow the same rules. */
-function reload(view: ListPageView): Promise<void> {
-  return startAction(view._loadTasks(), 'reload');
+/**
+ * "刷新" of the error view, and a pull to refresh (quiet: its own indicator shows, not the overlay):
+ * one entry point, so both follow the same rules.
+ */
+function reload(view: ListPageView, quiet = false): Promise<void> {
+  return startAction(view._loadTasks({ quiet }), 'reload');
 }
 
 /** What the body shows for the page's status: nothing while loading, a status view, or the tasks. */
@@ -55,7 +58,7 @@ export function PageBody({ view }: { view: ListPageView }): JSX.Element {
     bodyTouches(element, {
       pressable: '.task-card-press',
       canPull: () => (view.pageStatus === 1 || view.pageStatus === 11) && !isShowing(),
-      refresh: () => withoutOverlay(() => reload(view)),
+      refresh: () => reload(view, true),
     });
   }, []);
   return (

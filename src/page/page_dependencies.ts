@@ -8,7 +8,7 @@ import {
   systemNavigatorPop,
 } from '../platform/bridge/system.ts';
 import { closeTopAlert } from '../platform/ui/alert_dialog.tsx';
-import { dismiss, show } from '../platform/ui/loading_overlay.ts';
+import { dismiss, type ShowOptions, show } from '../platform/ui/loading_overlay.ts';
 import { showToast } from '../platform/ui/toast.ts';
 import { type EnvironmentTable, environmentTable } from '../util/environment.ts';
 
@@ -20,7 +20,8 @@ export interface PageDependencies extends EnvelopeSeams {
   readonly setSystemBars: (style: SystemBarStyle) => void;
   /** Closes the module: the platform's navigation pop. */
   readonly systemNavigatorPop: () => void;
-  readonly showLoading: () => void;
+  /** `quiet`: the page is busy, no overlay shows (a pull to refresh shows its own indicator). */
+  readonly showLoading: (options?: ShowOptions) => void;
   readonly dismissLoading: () => void;
   readonly showToast: (text: string) => void;
   /** Closes the delete dialog if one is up; whether it was. */

@@ -177,6 +177,16 @@ describe('_init', () => {
     expect(showLoading).toHaveBeenCalled();
   });
 
+  it('shows the overlay for a load, and only marks the page busy for a quiet one', async () => {
+    const { host, state, showLoading } = setUp();
+    await host.call('onInit', { env: 'uat', token: 't', param: null });
+    await settle();
+    await state._loadTasks({ quiet: true });
+    expect(showLoading).toHaveBeenLastCalledWith({ quiet: true });
+    await state._loadTasks();
+    expect(showLoading).toHaveBeenLastCalledWith({ quiet: false });
+  });
+
   it.each([
     [
       'a float beyond the doubles, in a key nobody reads',

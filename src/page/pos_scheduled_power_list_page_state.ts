@@ -20,6 +20,7 @@ import {
   readJson,
   text,
 } from '../platform/json/json_read.ts';
+import type { ShowOptions } from '../platform/ui/loading_overlay.ts';
 import { SwipeGroup } from '../platform/ui/swipe_group.ts';
 import { chooseEnvironment, storeClient } from '../util/environment.ts';
 import { type Result, Utils } from '../util/utils.ts';
@@ -232,12 +233,15 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     );
   }
 
-  /** The load cycle: under the overlay, the tasks of the shops and devices in scope. */
-  async _loadTasks(): Promise<void> {
+  /**
+   * The load cycle: under the overlay, the tasks of the shops and devices in scope. `quiet` (a pull to
+   * refresh): the page is busy but no overlay shows, and the page stays usable.
+   */
+  async _loadTasks({ quiet = false }: { readonly quiet?: boolean } = {}): Promise<void> {
     this._endGeneration();
     const generation = this._generation;
     const { signal } = this._loads;
-    this.showLoading();
+    this.showLoading({ quiet });
     if (this.httpClient === null) {
       // No launch, or launch data that could not be read: only a new "onInit" can load.
       this._failLoad('load not sent: no usable launch data');
@@ -411,8 +415,8 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     this._deps.systemNavigatorPop();
   }
 
-  showLoading(): void {
-    this._deps.showLoading();
+  showLoading(options?: ShowOptions): void {
+    this._deps.showLoading(options);
   }
 
   hideLoading(): void {

@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { PowerTask } from '../model/power_task.ts';
+import { CardTemplate, setText } from '../platform/ui/card_template.ts';
 import { fitWidth } from '../platform/ui/fit_width.ts';
 import type { ItemSlot } from '../platform/ui/fixed_extent_list.tsx';
 import { SwipeCell } from '../platform/ui/swipe_cell.tsx';
@@ -26,19 +27,23 @@ function switchLabel(task: PowerTask): string {
 }
 
 /**
- * The rows of every card, without their texts: the name gives way, the device count always shows
- * whole. Fixed markup, with nothing from a task in it.
+ * The rows of every card, their texts left to fill: the name gives way, the device count always
+ * shows whole. Fixed markup, with nothing from a task in it.
  */
-const ROWS =
-  '<span class="task-card-week"></span><span class="task-card-times"><span class="task-card-time"></span>' +
-  ' 开机<span class="task-card-dash"> - </span><span class="task-card-time"></span> </span>' +
-  '<span class="task-card-footer"><span class="task-card-name"></span> </span>';
+const CARD_ROWS = new CardTemplate(
+  '<span class="task-card-week" data-slot="week"></span>' +
+    '<span class="task-card-times" data-slot="times"><span class="task-card-time" data-slot="boot"></span>' +
+    ' 开机<span class="task-card-dash"> - </span><span class="task-card-time" data-slot="shutdown"></span>' +
+    '{unit}</span><span class="task-card-footer"><span class="task-card-name" data-slot="name"></span>{count}</span>',
+  { elements: ['week', 'times', 'boot', 'shutdown', 'name'], texts: ['unit', 'count'] },
+);
+
+type CardRows = ReturnType<typeof CARD_ROWS.stamp>;
 
 /**
  * One card: a button that opens its task, with its week days, times, name and device count. Its rows
- * are made once from fixed markup (most of a card's elements, in one write); when the slot takes
- * another task, only the texts that differ are written, so a scroll frame creates no element and
- * restyles none.
+ * are stamped once per list slot; when the slot takes another task, only the texts that differ are
+ * written.
  */
 export function _itemWidget({
   task,
@@ -50,31 +55,27 @@ export function _itemWidget({
   onPress: () => void;
 }): JSX.Element {
   const card = useRef<HTMLButtonElement>(null);
+  const rows = useRef<CardRows | null>(null);
   useLayoutEffect(() => {
     const element = card.current;
     if (!element) return;
-    if (!element.firstChild) {
-      element.innerHTML = ROWS;
+    let slots = rows.current;
+    if (slots === null) {
+      slots = CARD_ROWS.stamp(element);
+      rows.current = slots;
       // Never cut: a line too wide for the card is scaled down whole.
-      fitWidth(element.children[1] as HTMLElement);
+      fitWidth(slots.times);
     }
-    // The markup above: three rows; the times, the dash between them and the unit after them; the
-    // name, then the count.
-    const [week, times, footer] = element.children as unknown as [Element, Element, Element];
-    const [boot, , shutdown] = times.children as unknown as Element[];
     const { detail } = task;
-    const texts: [Node | null | undefined, string][] = [
-      [week, detail.weekText],
-      [boot, detail.bootTime],
-      [shutdown, detail.shutdownTime],
-      [times.lastChild, detail.nextDay ? '（次日）关机' : ' 关机'],
-      [footer.firstChild, task.name ?? ''],
-      [footer.lastChild, `  |  ${task.msnList.length}台设备`],
-    ];
-    for (const [node, text] of texts) if (node && node.textContent !== text) node.textContent = text;
+    setText(slots.week, detail.weekText);
+    setText(slots.boot, detail.bootTime);
+    setText(slots.shutdown, detail.shutdownTime);
+    setText(slots.unit, detail.nextDay ? '（次日）关机' : ' 关机');
+    setText(slots.name, task.name ?? '');
+    setText(slots.count, `  |  ${task.msnList.length}台设备`);
     // Element timing reports an element's first paint only: a slot that shows another task later
     // keeps the name harmlessly.
-    if (timing) times.setAttribute('elementtiming', timing);
+    if (timing) slots.times.setAttribute('elementtiming', timing);
   });
   return <button ref={card} type="button" class="task-card task-card-press" onClick={onPress} />;
 }

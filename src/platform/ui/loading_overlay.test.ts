@@ -8,7 +8,6 @@ import {
   resetLoadingOverlay,
   setBusyRoot,
   show,
-  withoutOverlay,
 } from './loading_overlay.ts';
 
 afterEach(resetLoadingOverlay);
@@ -35,15 +34,11 @@ describe('loading overlay', () => {
     expect(root.hasAttribute('aria-busy')).toBe(false);
   });
 
-  it('started without the overlay, a load keeps the page busy but opens nothing; a later show opens it', async () => {
+  it('shown quietly, keeps the page busy but opens nothing; a later show opens it', async () => {
     const root = document.createElement('div');
     document.body.append(root);
     setBusyRoot(root);
-    const started = withoutOverlay(() => {
-      show();
-      return 'started';
-    });
-    expect(started).toBe('started');
+    show({ quiet: true });
     await Promise.resolve();
     expect([isShowing(), root.getAttribute('aria-busy'), overlays().length]).toEqual([true, 'true', 0]);
     show();

@@ -112,19 +112,13 @@ function open(dialog: HTMLDialogElement): void {
 }
 
 let opening = false;
-let quiet = false;
 
-/**
- * Runs `start` with the overlay kept down while the page is still marked busy: a load that a pull to
- * refresh starts shows the pull's indicator instead, and the page stays usable.
- */
-export function withoutOverlay<T>(start: () => T): T {
-  quiet = true;
-  try {
-    return start();
-  } finally {
-    quiet = false;
-  }
+export interface ShowOptions {
+  /**
+   * The page is marked busy but no overlay opens: a load that a pull to refresh starts shows the
+   * pull's indicator instead, and the page stays usable. A later show that is not quiet opens it.
+   */
+  readonly quiet?: boolean;
 }
 
 /**
@@ -132,7 +126,7 @@ export function withoutOverlay<T>(start: () => T): T {
  * running task is done: making the page inert costs a style pass over all of it, and a load started
  * right after should not wait for that. No touch can arrive in between.
  */
-export function show(): void {
+export function show({ quiet = false }: ShowOptions = {}): void {
   wanted = true;
   root().setAttribute('aria-busy', 'true');
   if (opening || quiet) return;
