@@ -8,7 +8,7 @@ import { silenceConsoleLog } from '../testing/console_log.ts';
 import { PosScheduledPowerListPage } from './pos_scheduled_power_list_page.tsx';
 import { _PosScheduledPowerListPageState } from './pos_scheduled_power_list_page_state.ts';
 
-silenceConsoleLog();
+const logged = silenceConsoleLog();
 afterEach(() => {
   cleanup();
 });
@@ -62,6 +62,15 @@ describe('PosScheduledPowerListPage', () => {
     expect(builds()).toBe(before);
     act(() => state.setState(() => {}));
     expect(builds()).toBe(before + 1);
+  });
+
+  it('writes one console line for each build', () => {
+    const before = builds();
+    const { state } = renderPage();
+    const lines = () => logged().filter((line) => line === 'page: build').length;
+    act(() => state.setState(() => {}));
+    act(() => state.setState(() => {}));
+    expect([lines(), builds() - before]).toEqual([3, 3]);
   });
 
   it('sends the navigation pop from the back arrow', async () => {

@@ -14,17 +14,15 @@ export interface PosScheduledPowerListPageProps {
 
 /** The one page. Its state object is made once and lives as long as the module. */
 export function PosScheduledPowerListPage({ bridge }: PosScheduledPowerListPageProps) {
-  const [state] = useState(() => {
-    // Once, not on every build: a launch rebuilds the page twice, and each line costs the host a log write.
-    console.log('page: build');
-    return new _PosScheduledPowerListPageState(createPageDependencies(bridge()));
-  });
+  const [state] = useState(() => new _PosScheduledPowerListPageState(createPageDependencies(bridge())));
   const [, setBuilds] = useState(0);
   useLayoutEffect(() => state.subscribe(() => setBuilds((n) => n + 1)), [state]);
   return build(state);
 }
 
 function build(state: _PosScheduledPowerListPageState) {
+  // One line a build: what the page drew, and when, in the host's log.
+  console.log('page: build');
   return (
     <div class="page">
       <TopBar

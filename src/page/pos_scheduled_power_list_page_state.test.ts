@@ -122,7 +122,15 @@ describe('_platformCallHandler', () => {
     const { host } = setUp();
     await host.call('onPageResult', 'x');
     await host.call('somethingElse');
-    expect(logged()).toEqual(expect.arrayContaining(['host call: onPageResult', 'host call: somethingElse']));
+    await host.call('onInit', 1);
+    await host.call('onInit', { env: 'dev', token: 'tok-never-logged' });
+    expect(logged().filter((line) => line.startsWith('host call:'))).toEqual([
+      'host call: onPageResult',
+      'host call: somethingElse',
+      'host call: onInit',
+      'host call: onInit',
+    ]);
+    expect(logged().join('\n')).not.toContain('tok-never-logged');
   });
 });
 

@@ -110,9 +110,10 @@ export class _PosScheduledPowerListPageState implements ListPageView {
    * starts runs on.
    */
   _platformCallHandler(call: MethodCall): JsonWritable {
-    // One console line a call: the init sequence writes the one of "onInit", with its arguments.
+    // One console line a call, its name alone (never its arguments, which carry the token); refused
+    // calls too. The init sequence writes the launch arguments of an "onInit" in a line of its own.
     const { method } = call;
-    if (method !== 'onInit') console.log(`host call: ${method}`);
+    console.log(`host call: ${method}`);
     try {
       if (method === 'onInit') {
         const args = readJson(call.args, 'args', optional(object))?.value ?? null;
