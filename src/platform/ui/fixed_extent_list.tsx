@@ -32,7 +32,7 @@ export interface FixedExtentListProps {
 /** Items built beyond each edge of the viewport, so a fling never shows a gap. */
 const OVERSCAN = 3;
 
-interface Viewport {
+export interface Viewport {
   readonly top: number;
   readonly height: number;
   /** Scrolling: the items keep their DOM slots' order until the list settles. */
@@ -63,20 +63,72 @@ export function lastItem(
   return Math.min(count - 1, Math.ceil((scrollTop + height - padding) / extent) - 1 + overscan);
 }
 
-/** The first (or, with `end`, last) item of a viewport; none before the list is measured. */
-function windowOf(
-  top: number,
-  height: number,
-  overscan: boolean,
-  props: FixedExtentListProps,
-  end: boolean,
-): number {
+/** The list's geometry: how many items, each how high, inset by how much. */
+export interface ListGeometry {
+  readonly itemCount: number;
+  readonly itemExtent: number;
+  readonly padding: number;
+}
+
+/** The first (or, with `end`, last) item a viewport needs; none before the list is measured. */
+export function windowEdge(viewport: Viewport, geometry: ListGeometry, end: boolean): number {
+  const { top, height } = viewport;
   if (height === 0) return end ? -1 : 0;
-  const { itemCount, itemExtent, padding } = props;
-  const beyond = overscan ? OVERSCAN : 0;
+  const { itemCount, itemExtent, padding } = geometry;
+  const beyond = viewport.overscan ? OVERSCAN : 0;
   return end
     ? lastItem(top, height, itemCount, itemExtent, padding, beyond)
     : firstItem(top, itemExtent, padding, beyond);
+}
+
+/** Whether two viewports need the same items drawn the same way. */
+export function sameWindow(a: Viewport, b: Viewport, geometry: ListGeometry): boolean {
+  return (
+    a.moving === b.moving &&
+    a.overscan === b.overscan &&
+    windowEdge(a, geometry, false) === windowEdge(b, geometry, false) &&
+    windowEdge(a, geometry, true) === windowEdge(b, geometry, true)
+  );
+}
+
+/** The items drawn, and the DOM slots that hold them. */
+export interface ListWindow {
+  /** DOM slots: at least the window's items, never fewer than before (`slotsBefore`). */
+  readonly slots: number;
+  /** The first item drawn: the window widened (upwards at the list's end) to fill every slot. */
+  readonly first: number;
+  /** The last item drawn; -1 for none. */
+  readonly last: number;
+}
+
+/**
+ * What a viewport draws. Every slot keeps an item, the window widened to their number: a slot left
+ * empty for a frame would be torn down and built again the next. Slots grow only, with the largest
+ * window seen, so a fling reuses them instead of building and tearing down cards.
+ */
+export function listWindow(viewport: Viewport, geometry: ListGeometry, slotsBefore: number): ListWindow {
+  const start = windowEdge(viewport, geometry, false);
+  const slots = Math.max(slotsBefore, windowEdge(viewport, geometry, true) - start + 1);
+  const first = Math.max(0, Math.min(start, geometry.itemCount - slots));
+  return { slots, first, last: Math.min(geometry.itemCount - 1, first + slots - 1) };
+}
+
+/**
+ * The item shown `k`-th in the DOM. Item `index` lives in slot `index % slots`. While the list moves,
+ * the slots keep their DOM order and only their content changes (nothing is moved among its
+ * siblings); at rest the items go back in reading order.
+ */
+export function itemAt(k: number, span: ListWindow, moving: boolean): number {
+  const { first, slots } = span;
+  return moving ? first + ((k - (first % slots) + slots) % slots) : first + k;
+}
+
+/** What a DOM slot was last drawn from, and what was drawn: drawn again only when one of them changes. */
+interface DrawnSlot {
+  readonly index: number;
+  readonly props: FixedExtentListProps;
+  readonly bare: boolean;
+  readonly node: ComponentChildren;
 }
 
 /**
@@ -86,11 +138,9 @@ function windowOf(
 export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
   const { itemCount, itemExtent, padding } = props;
   const scroller = useRef<HTMLDivElement>(null);
-  // DOM slots, reused as items scroll in and out: a fling patches a few texts instead of building
-  // and tearing down whole cards every frame. Grows only, with the largest window seen.
+  // DOM slots, reused as items scroll in and out (see `listWindow`), and what each last drew.
   const slots = useRef(0);
-  // What each slot was last drawn from (index, props, bare) and as.
-  const built = useRef<[number, FixedExtentListProps, boolean, ComponentChildren][]>([]);
+  const built = useRef<DrawnSlot[]>([]);
   // Not measured yet: the first build takes what the screen leaves the list at most, so the first
   // paint needs no second build; the resize observer then gives the real height. The screen, not the
   // window: the window's height would force a style and layout pass in the middle of the build, and
@@ -117,21 +167,15 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
     let scrolled = false;
     let quiet = 0;
     let overscan = false;
+    // The list's height as its resize observer last gave it: the scroll handler reads no layout.
+    let height = -1;
     const read = (): void => {
-      const top = element.scrollTop;
-      const height = element.clientHeight;
-      const old = drawn.current;
-      const props = live.current;
-      // Most scroll frames leave the window as it is: then nothing is built again (nor allocated).
-      if (
-        old.moving !== moving ||
-        old.overscan !== overscan ||
-        windowOf(old.top, old.height, overscan, props, false) !==
-          windowOf(top, height, overscan, props, false) ||
-        windowOf(old.top, old.height, overscan, props, true) !== windowOf(top, height, overscan, props, true)
-      ) {
-        drawn.current = { top, height, moving, overscan };
-        setViewport(drawn.current);
+      if (height < 0) return;
+      const next: Viewport = { top: element.scrollTop, height, moving, overscan };
+      // Most scroll frames leave the window as it is: then nothing is built again.
+      if (!sameWindow(drawn.current, next, live.current)) {
+        drawn.current = next;
+        setViewport(next);
       }
       if (!overscan && height > 0) {
         overscan = true;
@@ -153,8 +197,8 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
     const schedule = (): void => {
       if (frame === 0) frame = requestAnimationFrame(tick);
     };
-    // Read in the scroll event, which comes once a frame, before the frame's animations touch any
-    // style: a read later in the frame would force a style and layout pass of its own.
+    // The scroll position is read in the scroll event, which comes once a frame before the frame's
+    // animations touch any style: a read later in the frame would force a style pass of its own.
     const handleScroll = (): void => {
       live.current.onScroll?.();
       moving = true;
@@ -163,7 +207,12 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
       schedule();
     };
     element.addEventListener('scroll', handleScroll, { passive: true });
-    const resize = new ResizeObserver(read);
+    const resize = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      // The padding box's height is the scroller's client height (it has no padding nor border).
+      if (entry) height = Math.round(entry.contentRect.height);
+      read();
+    });
     resize.observe(element);
     return () => {
       element.removeEventListener('scroll', handleScroll);
@@ -172,43 +221,32 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
     };
   }, []);
 
-  const start = windowOf(viewport.top, viewport.height, viewport.overscan, props, false);
-  const count = Math.max(
-    slots.current,
-    windowOf(viewport.top, viewport.height, viewport.overscan, props, true) - start + 1,
-  );
-  slots.current = count;
-  // Every slot keeps an item, the window widened to their number: a slot left empty for a frame would
-  // be torn down and built again the next.
-  const first = Math.max(0, Math.min(start, itemCount - count));
-  const end = Math.min(itemCount - 1, first + count - 1);
+  const span = listWindow(viewport, props, slots.current);
+  slots.current = span.slots;
   const bare = !viewport.overscan;
   const items: JSX.Element[] = [];
-  for (let k = 0; k < count; k++) {
-    // Item `index` lives in slot `index % count`. While the list moves, the slots keep their order in
-    // the DOM and only their content changes (nothing is moved among its siblings); at rest the items
-    // go back in reading order.
-    const index = viewport.moving ? first + ((k - (first % count) + count) % count) : first + k;
-    if (index > end) continue;
+  for (let k = 0; k < span.slots; k++) {
+    const index = itemAt(k, span, viewport.moving);
+    if (index > span.last) continue;
     // An item drawn for these same props is not drawn again: a scroll frame builds only the items
     // that came into the window, and the diff skips the others (the very same node).
-    const slot = index % count;
-    let drawn = built.current[slot];
-    if (drawn?.[0] !== index || drawn[1] !== props || drawn[2] !== bare) {
-      drawn = [
+    const slot = index % span.slots;
+    let drawnSlot = built.current[slot];
+    if (drawnSlot?.index !== index || drawnSlot.props !== props || drawnSlot.bare !== bare) {
+      drawnSlot = {
         index,
         props,
         bare,
-        props.renderItem(index, bare, {
+        node: props.renderItem(index, bare, {
           class: 'fel-item',
           style: { transform: `translateY(${padding + index * itemExtent}px)`, height: `${itemExtent}px` },
           'aria-setsize': itemCount,
           'aria-posinset': index + 1,
         }),
-      ];
-      built.current[slot] = drawn;
+      };
+      built.current[slot] = drawnSlot;
     }
-    items.push(<Fragment key={slot}>{drawn[3]}</Fragment>);
+    items.push(<Fragment key={slot}>{drawnSlot.node}</Fragment>);
   }
   return (
     <div ref={scroller} class={`fel-scroller ${props.class ?? ''}${viewport.moving ? ' fel-moving' : ''}`}>
