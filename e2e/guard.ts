@@ -3,10 +3,12 @@
  * `host.ts`, which builds on it), never from '@playwright/test' directly.
  *
  * After each test that opened a page, it fails the test when
- * - a secret showed up in the console or in an error thrown into the page: a signing key of the
- *   build (the keys of `.env.e2e`, or of the environment that overrode them), or an access token
- *   the test used (every bearer token the pages sent, and every "token" the test host passed in
- *   "onInit"; `guard.addSecret` adds others);
+ * - a secret showed up in the console, in an error thrown into the page, or in a frame the module
+ *   sent its host (an "event" above all; `guard.watchFrames`): a signing key of the build (the keys
+ *   of `.env.e2e`, or of the environment that overrode them), or an access token the test used
+ *   (every bearer token the pages sent, and every "token" the test host passed in "onInit" or
+ *   answered to "refreshToken"; `guard.addSecret` adds others), or the signature of an envelope the
+ *   pages sent;
  * - the page reported a Content Security Policy violation (`securitypolicyviolation`, listened for
  *   from before the page's first script). A test that provokes violations on purpose reads them in
  *   `guard.violations` and calls `guard.allowViolations()`.
@@ -25,11 +27,17 @@ export class Guard {
   readonly violations: string[] = [];
   private readonly lines: string[] = [];
   private readonly secrets = new Secrets();
+  private readonly frameSources: Array<() => readonly string[]> = [];
   private violationsAllowed = false;
 
   /** Makes the test fail if `text` shows up in the console; `label` names it in the failure. */
   addSecret(text: string, label?: string): void {
     this.secrets.add(text, label);
+  }
+
+  /** The frames `source` gives (texts the module sent its host) must hold no secret either. */
+  watchFrames(source: () => readonly string[]): void {
+    this.frameSources.push(source);
   }
 
   allowViolations(): void {
@@ -42,6 +50,9 @@ export class Guard {
     context.on('request', (request) => {
       const bearer = /^Bearer (.+)$/.exec(request.headers().authorization ?? '');
       if (bearer?.[1]) this.addSecret(bearer[1]);
+      // Each envelope's signature: nothing the module tells its host may carry one.
+      const sign = /"sign":"([0-9a-f]{32})"/.exec(request.postData() ?? '');
+      if (sign?.[1]) this.addSecret(sign[1], 'a request signature');
     });
     await context.exposeBinding(REPORT_VIOLATION, (_source, report: unknown) => {
       this.violations.push(String(report));
@@ -52,6 +63,8 @@ export class Guard {
   /** Called after each test; names what leaked without repeating it. */
   check(): void {
     expect(this.secrets.leaks(this.lines), 'secrets in the console').toEqual([]);
+    const frames = this.frameSources.flatMap((source) => source());
+    expect(this.secrets.leaks(frames, 'frame'), 'secrets in frames the module sent').toEqual([]);
     if (!this.violationsAllowed) expect(this.violations, 'Content Security Policy violations').toEqual([]);
   }
 }

@@ -25,8 +25,8 @@
  * values to send are written by `writeJson`, so `new JsonFloat(-1)` goes out as `-1.0`.
  *
  * A test fails when anything was thrown into the page uncaught; `host.allowPageErrors()` lifts that.
- * It runs under the guard of `guard.ts`: every "token" this host passes in "onInit" counts as a
- * secret that must never reach the console.
+ * It runs under the guard of `guard.ts`: every "token" this host passes in "onInit" or answers to
+ * "refreshToken" counts as a secret that must never reach the console nor any frame the module sends.
  * Android: `test.use({ userAgent: ANDROID_USER_AGENT })`.
  */
 import type { Page } from '@playwright/test';
@@ -156,6 +156,7 @@ export class NativeHost {
 
   static async attach(page: Page, guard: Guard | null = null): Promise<NativeHost> {
     const host = new NativeHost(page, guard);
+    guard?.watchFrames(() => host.frames.map((frame) => frame.text));
     page.on('console', (message) => host.consoleLines.push(message.text()));
     page.on('pageerror', (error) => host.pageErrors.push(error));
     await page.exposeBinding(RECEIVE, (source, text: unknown) => {
@@ -330,12 +331,12 @@ export class NativeHost {
     ).toEqual([]);
   }
 
-  /** The access token of an "onInit" this host sends is a secret from then on. */
+  /** The access token of an "onInit" this host sends, or of its reply to "refreshToken", is a secret from then on. */
   private noteToken(text: string): void {
     const frame = parseOrUndefined(text);
-    if (!isJsonObject(frame) || frame.type !== 'call' || frame.method !== 'onInit') return;
-    const args = frame.args;
-    if (isJsonObject(args) && typeof args.token === 'string') this.guard?.addSecret(args.token);
+    if (!isJsonObject(frame)) return;
+    const carrier = frame.type === 'call' && frame.method === 'onInit' ? frame.args : frame.result;
+    if (isJsonObject(carrier) && typeof carrier.token === 'string') this.guard?.addSecret(carrier.token);
   }
 
   private receive(text: string): void {

@@ -4,7 +4,8 @@ import { storeEnvironmentsFor } from '../dev/store/from_settings.ts';
 const SHORTEST_SECRET = 6;
 
 /**
- * What a browser test must never find in a page's console or errors: the signing keys of the build
+ * What a browser test must never find in a page's console or errors, nor in a frame the module sent
+ * its host (events above all): the signing keys of the build
  * (the keys of `.env.e2e`, or of the environment that overrode them), and every access token the test
  * used (`add`).
  */
@@ -20,13 +21,13 @@ export class Secrets {
     if (text.length >= SHORTEST_SECRET && !this.secrets.has(text)) this.secrets.set(text, label);
   }
 
-  /** One entry for each secret in each line, the secret masked. */
-  leaks(lines: readonly string[]): string[] {
+  /** One entry for each secret in each line, the secret masked; `where` names what the lines are. */
+  leaks(lines: readonly string[], where = 'console line'): string[] {
     const leaks: string[] = [];
     lines.forEach((line, index) => {
       for (const [secret, label] of this.secrets) {
         if (line.includes(secret))
-          leaks.push(`${label} in console line ${index + 1}: ${line.replaceAll(secret, '***')}`);
+          leaks.push(`${label} in ${where} ${index + 1}: ${line.replaceAll(secret, '***')}`);
       }
     });
     return leaks;

@@ -64,6 +64,8 @@ export interface StoreTenant {
   /** Every store call received with this token, oldest first, as the stand-in logged it. */
   calls(): Promise<JsonObject[]>;
   clearLog(): Promise<void>;
+  /** `next` becomes a token of this tenant; unless `expireOld` is false, `token` is answered 401 from now on. */
+  renewToken(next: string, options?: { expireOld?: boolean }): Promise<void>;
 }
 
 async function control(token: string, method: string, path: string, body?: JsonWritable): Promise<JsonValue> {
@@ -102,6 +104,8 @@ export async function storeTenant(token = `e2e-${randomUUID()}`): Promise<StoreT
     clearFaults: async () => void (await control(token, 'DELETE', 'faults')),
     calls: async () => objects(await control(token, 'GET', 'log'), 'calls'),
     clearLog: async () => void (await control(token, 'DELETE', 'log')),
+    renewToken: async (next, { expireOld = true } = {}) =>
+      void (await control(token, 'POST', 'token', { token: next, expire_old: expireOld })),
   };
 }
 

@@ -13,6 +13,8 @@ export interface ControlContext {
   tenant(token: string): Tenant;
   forget(token: string): void;
   reset(): void;
+  /** `next` joins the tenant of `token`; with `expire`, `token` is answered 401 from now on. */
+  renewToken(token: string, next: string, expire: boolean): void;
 }
 
 class ControlError extends Error {
@@ -68,6 +70,16 @@ function route(req: IncomingMessage, path: string, body: string, context: Contro
       if (token === null) context.reset();
       else context.forget(token);
       return { reset: token === null ? 'all' : 'tenant' };
+    case 'POST token': {
+      const json = parseBody(req, body);
+      if (token === null) throw new ControlError(400, 'renewing needs the bearer of the token to renew');
+      if (!isJsonObject(json) || typeof json.token !== 'string' || json.token === '')
+        throw new ControlError(400, 'expected {"token": text, "expire_old"?: boolean}');
+      if (json.expire_old !== undefined && typeof json.expire_old !== 'boolean')
+        throw new ControlError(400, '"expire_old" must be a boolean');
+      context.renewToken(token, json.token, json.expire_old !== false);
+      return { renewed: true };
+    }
     case 'GET log':
       return { calls: state().log().map(loggedCallToJson) };
     case 'DELETE log':

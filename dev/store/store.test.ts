@@ -397,6 +397,25 @@ describe('store stand-in', () => {
       expect(store.tenant(token).log()).toEqual([]);
     });
 
+    it('renews an access token: the new one shares the tenant, the old one is answered 401', async () => {
+      const old = session();
+      const next = session(`${old.token}-next`);
+      expect((await old.list()).code).toBe(1);
+      expect((await control('POST', 'token', old.token, { token: next.token })).body).toEqual({
+        renewed: true,
+      });
+      expect((await old.list()).code).toBe(-1);
+      expect(old.tenant.log().at(-1)).toMatchObject({ status: 401 });
+      expect((await next.call(PATHS.delete, { strategy_code: 'SP2406180001' })).code).toBe(1);
+      expect(old.tenant.tasks.get('SP2406180001')).toBeUndefined();
+      // Kept alive on request; refused without a bearer, or with a token of another kind.
+      const kept = session();
+      await control('POST', 'token', kept.token, { token: `${kept.token}-2`, expire_old: false });
+      expect((await kept.list()).code).toBe(1);
+      expect((await control('POST', 'token', null, { token: 'x' })).status).toBe(400);
+      expect((await control('POST', 'token', kept.token, { token: 7 })).status).toBe(400);
+    });
+
     it('answers loopback names only, and bodies only as JSON', async () => {
       // A page that rebinds its own name to 127.0.0.1 still sends that name as Host.
       const rebound = await new Promise<number | undefined>((resolve, reject) => {

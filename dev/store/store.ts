@@ -42,6 +42,8 @@ export interface StoreHandle {
 const API_BODY_LIMIT = 1 << 20;
 const CONTROL_BODY_LIMIT = 64 << 20;
 const CONTROL_PREFIX = '/__store/';
+/** The answer to a call with an expired access token. */
+const EXPIRED_TOKEN: FaultRule = { status: 401, body: '{"code":401,"msg":"登录已过期","data":null}' };
 
 interface Plan {
   status: number;
@@ -55,6 +57,8 @@ export async function startStore(options: StoreOptions): Promise<StoreHandle> {
   const nowMs = options.nowMs ?? Date.now;
   const onLine = options.onLine ?? (() => {});
   let tenants = new Map<string, Tenant>();
+  /** Access tokens the store no longer takes: their calls get 401. */
+  let expired = new Set<string>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let closing = false;
 
@@ -68,6 +72,12 @@ export async function startStore(options: StoreOptions): Promise<StoreHandle> {
   };
   const reset = (): void => {
     tenants = new Map();
+    expired = new Set();
+  };
+  const renewToken = (token: string, next: string, expire: boolean): void => {
+    tenants.set(next, tenant(token));
+    expired.delete(next);
+    if (expire) expired.add(token);
   };
   const wait = (ms: number): Promise<void> =>
     new Promise((resolve) => {
@@ -183,7 +193,8 @@ export async function startStore(options: StoreOptions): Promise<StoreHandle> {
     const body = raw.toString('utf8');
     const token = bearerOf(req.rawHeaders) ?? '';
     const state = tenant(token);
-    const rule = state.faults.take(path);
+    // An expired token is refused as the real back-end refuses it, unless a fault says otherwise.
+    const rule = state.faults.take(path) ?? (expired.has(token) ? EXPIRED_TOKEN : undefined);
     const apply = !replacesAnswer(rule) && !rule?.hang && rule?.drop !== 'before-headers';
 
     // Logged on arrival, so a test sees calls that are still waiting for their answer.
@@ -246,8 +257,12 @@ export async function startStore(options: StoreOptions): Promise<StoreHandle> {
       return handleControl(req, res, path.slice(CONTROL_PREFIX.length), body.toString('utf8'), {
         cors: corsHeaders(req),
         tenant,
-        forget: (token) => tenants.delete(token),
+        forget: (token) => {
+          tenants.delete(token);
+          expired.delete(token);
+        },
         reset,
+        renewToken,
       });
     }
     if (!API_PATHS.has(path)) {

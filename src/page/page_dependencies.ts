@@ -7,10 +7,14 @@ import {
   setSystemBars,
   systemNavigatorPop,
 } from '../platform/bridge/system.ts';
+import type { JsonWritable } from '../platform/json/json.ts';
+import { onOnline } from '../platform/seams/connectivity.ts';
+import { after, afterPaint, type Cancel, monotonicMs } from '../platform/seams/timer.ts';
 import { closeTopAlert } from '../platform/ui/alert_dialog.tsx';
 import { dismiss, type ShowOptions, show } from '../platform/ui/loading_overlay.ts';
 import { showToast } from '../platform/ui/toast.ts';
 import { type EnvironmentTable, environmentTable } from '../util/environment.ts';
+import { REFRESH_TIMEOUT_MS } from '../util/token_refresh.ts';
 
 /** What the page state works through; unit tests pass an in-memory host and fakes. */
 export interface PageDependencies extends EnvelopeSeams {
@@ -28,6 +32,17 @@ export interface PageDependencies extends EnvelopeSeams {
   readonly closeDialog: () => boolean;
   /** The store environments of the build; tests point them at a local server. */
   readonly environments: EnvironmentTable;
+  /** Sends one event to the host: a one-way "event" call on the module's channel. */
+  readonly sendEvent: (args: JsonWritable) => void;
+  /** A monotonic clock in milliseconds, for durations. */
+  readonly nowMs: () => number;
+  readonly after: (ms: number, run: () => void) => Cancel;
+  /** Calls back once what the page now draws is on screen, with `nowMs` then (since navigation). */
+  readonly afterPaint: (run: (atMs: number) => void) => void;
+  /** Subscribes to the network coming back. */
+  readonly onOnline: (run: () => void) => void;
+  /** How long the host has to answer "refreshToken". */
+  readonly refreshTimeoutMs: number;
 }
 
 /**
@@ -51,6 +66,12 @@ export function createPageDependencies(
     showToast: (text) => showToast(text),
     closeDialog: closeTopAlert,
     environments: environmentTable(),
+    sendEvent: (args) => bridge.notify(MODULE_CHANNEL, 'event', args),
+    nowMs: monotonicMs,
+    after,
+    afterPaint,
+    onOnline: (run) => void onOnline(run),
+    refreshTimeoutMs: REFRESH_TIMEOUT_MS,
     ...SYSTEM_SEAMS,
     ...overrides,
   };

@@ -23,7 +23,10 @@ import {
 import type { ShowOptions } from '../platform/ui/loading_overlay.ts';
 import { SwipeGroup } from '../platform/ui/swipe_group.ts';
 import { chooseEnvironment, storeClient } from '../util/environment.ts';
-import { type Result, Utils } from '../util/utils.ts';
+import { type ActionName, HostEvents, type LoadOutcome } from '../util/host_events.ts';
+import { callStore } from '../util/store_call.ts';
+import { REFRESH_ARGS, TokenRefresh } from '../util/token_refresh.ts';
+import type { CallFailure, Result } from '../util/utils.ts';
 import { ActionJournal } from './action_journal.ts';
 import type { ListPageView, PageStatus } from './list_page_view.ts';
 import type { PageDependencies } from './page_dependencies.ts';
@@ -87,9 +90,20 @@ export class _PosScheduledPowerListPageState implements ListPageView {
   private _launch = 0;
   /** What the store accepted, or is deleting, that a list being loaded may not show yet. */
   private readonly _journal = new ActionJournal();
+  /** The launch's token renewal, when its host declared "refreshToken". */
+  private _tokenRefresh: TokenRefresh | null = null;
+  private readonly _events: HostEvents;
+  /** When the load now under way began: at the launch or reload that started it. */
+  private _loadStartMs = 0;
+  /** The first card on screen has been reported (once in the module's life). */
+  private _rendered = false;
+  /** The error view shows because the network failed: the network's return reloads once. */
+  private _offline = false;
 
   constructor(private readonly _deps: PageDependencies) {
+    this._events = new HostEvents({ send: _deps.sendEvent, nowMs: _deps.nowMs, after: _deps.after });
     this._deps.channel.setMethodCallHandler((call) => this._platformCallHandler(call));
+    this._deps.onOnline(() => this._backOnline());
   }
 
   /** The rebuild request: runs `change`, then has the view draw again. */
@@ -124,6 +138,10 @@ export class _PosScheduledPowerListPageState implements ListPageView {
         this.httpClient = null;
         this.launchArgs = args;
         this.hostCapabilities = readHostCapabilities(args);
+        // A refresh of the previous launch gives nothing: its token is never used.
+        this._tokenRefresh?.end();
+        this._tokenRefresh = null;
+        this._events.enabled = this.hostCapabilities.has('events');
         this._start(() => this._init());
       } else if (method === 'onPageResult') {
         const args = readJson(call.args, 'args', object);
@@ -162,6 +180,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
 
   /** The init sequence of each "onInit"; nothing in it waits. */
   _init(): void {
+    this._loadStartMs = this._deps.nowMs();
     console.log(launchLine(this.launchArgs));
     if (this._deps.isAndroid()) {
       this._deps.setSystemBars({
@@ -209,7 +228,19 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     if (!environment) throw new JsonReadError('args.env', 'an environment of this build', name);
     Request.token = environment.signingKey;
     // A missing token fails here, after the key was set: the order the protocol gives.
-    this.httpClient = storeClient(environment, args.get('token', text));
+    const client = storeClient(environment, args.get('token', text));
+    this.httpClient = client;
+    if (this.hostCapabilities.has('refreshToken')) {
+      this._tokenRefresh = new TokenRefresh(
+        environment,
+        client,
+        () => this._deps.channel.invokeMethod('refreshToken', REFRESH_ARGS),
+        (renewed) => {
+          this.httpClient = renewed;
+        },
+        this._deps.refreshTimeoutMs,
+      );
+    }
     return args;
   }
 
@@ -242,6 +273,9 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     this._endGeneration();
     const generation = this._generation;
     const { signal } = this._loads;
+    // Started by a launch, "刷新", a page result or the network's return: each its own start.
+    if (this._loadStartMs === 0) this._loadStartMs = this._deps.nowMs();
+    this._offline = false;
     this.showLoading({ quiet });
     if (this.httpClient === null) {
       // No launch, or launch data that could not be read: only a new "onInit" can load.
@@ -250,15 +284,17 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     }
     let result: Result;
     const sent = this._journal.loadSent();
+    let failure: CallFailure | null;
     try {
-      const request = new Request(this._createGetParam(), this._deps);
-      result = await Utils.request(this.httpClient, LIST_PATH, request, signal);
+      const param = this._createGetParam();
+      ({ result, failure } = await this._call(LIST_PATH, () => new Request(param, this._deps), signal));
     } catch (error) {
       if (generation === this._generation) this._failLoad(`load failed: ${describeError(error)}`);
       return;
     }
     if (generation !== this._generation) return;
     if (result.code !== 1) {
+      this._offline = failure?.kind === 'network' || failure?.kind === 'timeout';
       this._failLoad(null);
       return;
     }
@@ -277,6 +313,37 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     this.setState(() => {
       this.pageStatus = tasks.length > 0 ? 1 : 11;
     });
+    this._loadEnded(tasks.length > 0 ? 'list' : 'empty', tasks.length);
+    if (tasks.length > 0 && !this._rendered && this._events.enabled) {
+      this._rendered = true;
+      this._deps.afterPaint((atMs) => this._events.render(atMs));
+    }
+  }
+
+  /** Tells the host's monitoring how a load ended, and how long the user waited for it. */
+  private _loadEnded(outcome: LoadOutcome, taskCount: number): void {
+    this._events.load(outcome, this._deps.nowMs() - this._loadStartMs, taskCount);
+    this._loadStartMs = 0;
+  }
+
+  /** One store call: repeated once with a renewed token on a 401 when the host renews tokens. */
+  private async _call(path: string, envelope: () => Request, signal?: AbortSignal) {
+    try {
+      const exchange = await callStore(this.httpClient, path, envelope, this._tokenRefresh, signal);
+      if (exchange.failure !== null && !signal?.aborted) this._events.failure(path, exchange.failure);
+      return exchange;
+    } catch (error) {
+      if (!signal?.aborted) this._events.failure(path, { kind: 'unreadable' });
+      throw error;
+    }
+  }
+
+  /** The network is back: an error view shown because it was gone loads again, once, as "刷新" would. */
+  private _backOnline(): void {
+    if (!this._offline || this.pageStatus !== 10) return;
+    this._offline = false;
+    console.log('network back: loading again');
+    void this._loadTasks();
   }
 
   /**
@@ -308,11 +375,13 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     this.setState(() => {
       this.pageStatus = 10;
     });
+    this._loadEnded('error', 0);
   }
 
   /** What an "onPageResult" starts: a reload for status -1, nothing otherwise. */
   _onResult(status: number | bigint | null, _result: string | null): void {
     if (status !== -1) return;
+    this._loadStartMs = this._deps.nowMs();
     this._deps.showLoading();
     void this._loadTasks();
   }
@@ -325,6 +394,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     if ((task.switchStatus === 1) === value) return;
     const launch = this._launch;
     const ok = await this._post(
+      'switch',
       SWITCH_PATH,
       new Map<string, string | number | null>([
         ['strategy_code', task.strategyCode],
@@ -372,7 +442,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     const launch = this._launch;
     const code = task.strategyCode;
     const pending = code === null ? null : this._journal.deleteStarted(code);
-    const ok = await this._post(DELETE_PATH, new Map([['strategy_code', code]]));
+    const ok = await this._post('delete', DELETE_PATH, new Map([['strategy_code', code]]));
     if (launch !== this._launch) return;
     if (pending !== null) this._journal.deleteAnswered(pending, ok);
     if (ok) this._deps.showToast(DELETED_TOAST);
@@ -380,14 +450,21 @@ export class _PosScheduledPowerListPageState implements ListPageView {
   }
 
   /** One task action against the store: true only for code 1; every failure, thrown or coded, is false. */
-  private async _post(path: string, parameters: Map<string, string | number | null>): Promise<boolean> {
+  private async _post(
+    action: ActionName,
+    path: string,
+    parameters: Map<string, string | number | null>,
+  ): Promise<boolean> {
+    const startMs = this._deps.nowMs();
+    let ok = false;
     try {
-      const result = await Utils.request(this.httpClient, path, Request.map(parameters, this._deps));
-      return result.code === 1;
+      const { result } = await this._call(path, () => Request.map(parameters, this._deps));
+      ok = result.code === 1;
     } catch (error) {
       console.log(`${path} failed: ${describeError(error)}`);
-      return false;
     }
+    this._events.action(action, ok, this._deps.nowMs() - startMs);
+    return ok;
   }
 
   /** Opens the host's detail page, for a new task or for a given one. */

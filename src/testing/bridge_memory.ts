@@ -174,8 +174,17 @@ export class MemoryHost {
     if (frame.type === 'call' && frame.id !== undefined) this.answerCall(frame, frame.id);
   }
 
-  private answerCall(call: CallFrame, id: number | bigint): void {
-    const answer = this.answers.get(`${call.channel}\n${call.method}`) ?? { result: null };
+  /** Answers a call of the module's now, as a host that took its time (after `'never'`). */
+  reply(call: CallFrame | undefined, answer: HostAnswer): void {
+    if (call?.id === undefined) throw new Error('no call with an id to answer');
+    this.answerCall(call, call.id, answer);
+  }
+
+  private answerCall(
+    call: CallFrame,
+    id: number | bigint,
+    answer: HostAnswer = this.answers.get(`${call.channel}\n${call.method}`) ?? { result: null },
+  ): void {
     if (answer === 'never') return;
     const head = { type: 'reply', channel: call.channel, id } as const;
     if (answer === 'notImplemented') {

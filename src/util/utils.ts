@@ -28,12 +28,41 @@ function fromEnvelope(body: JsonValue | string): Result {
   }
 }
 
-async function request(
+/**
+ * What went wrong in one store call, as far as a host's monitoring may know it: never a body, a
+ * token, a key or a signature.
+ */
+export type CallFailure =
+  | { readonly kind: 'status'; readonly status: number }
+  | { readonly kind: 'code'; readonly code: number | bigint | null }
+  | { readonly kind: 'timeout' | 'network' | 'request' | 'unreadable' | 'bound' };
+
+/** One call's `Result` and, when it is not a success, what failed. */
+export interface Exchange {
+  readonly result: Result;
+  readonly failure: CallFailure | null;
+}
+
+function clientFailure(error: HttpClientError): CallFailure {
+  switch (error.kind) {
+    case 'status':
+      return { kind: 'status', status: error.status ?? 0 };
+    case 'size':
+      return { kind: 'bound' };
+    case 'json':
+      return { kind: 'unreadable' };
+    default:
+      return { kind: error.kind };
+  }
+}
+
+/** `request`, telling also what failed; throws where `request` does (an answer of another shape). */
+async function exchange(
   client: HttpClient | null,
   path: string,
   envelope: Request,
   signal?: AbortSignal,
-): Promise<Result> {
+): Promise<Exchange> {
   if (client === null) throw new TypeError('no HTTP client: the environment is not set up');
   const body = envelope.build();
   let response: HttpResponse;
@@ -44,12 +73,38 @@ async function request(
     // would (its message names the header, never the value).
     if (error instanceof HttpClientError) {
       if (error.kind === 'request') console.log(`${path}: ${error.message}`);
-      return FAILED;
+      return { result: FAILED, failure: clientFailure(error) };
     }
     throw error;
   }
-  return response.status === 200 ? fromEnvelope(response.data) : { code: response.status, data: null };
+  if (response.status !== 200) {
+    return {
+      result: { code: response.status, data: null },
+      failure: { kind: 'status', status: response.status },
+    };
+  }
+  const result = fromEnvelope(response.data);
+  if (result.code === 1) return { result, failure: null };
+  // A JSON null instead of the envelope is an answer nobody can read, not a code of the store's.
+  return {
+    result,
+    failure: response.data === null ? { kind: 'unreadable' } : { kind: 'code', code: result.code },
+  };
+}
+
+async function request(
+  client: HttpClient | null,
+  path: string,
+  envelope: Request,
+  signal?: AbortSignal,
+): Promise<Result> {
+  return (await exchange(client, path, envelope, signal)).result;
+}
+
+/** Whether a failure is the store refusing the access token. */
+export function isUnauthorized(failure: CallFailure | null): boolean {
+  return failure?.kind === 'status' && failure.status === 401;
 }
 
 /** The one way the module talks to the store back-end. */
-export const Utils = { request } as const;
+export const Utils = { request, exchange } as const;
