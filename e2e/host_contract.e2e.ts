@@ -29,9 +29,14 @@ function normalised(frames: readonly SentFrame[]): string[] {
   });
 }
 
-/** The "ready" frame as it was before it named the module's capabilities. */
-function withoutCapabilities(text: string): string {
-  return text.replace(/,"capabilities":\[[^\]]*\]/, '');
+/**
+ * "ready" as it was before the additions hosts ignore (the build's identity, the capabilities), the
+ * version left out since it moves with each release; every other frame as it is.
+ */
+function withoutAdditions(text: string): string {
+  const frame = parseJson(text);
+  if (!isJsonObject(frame) || frame.type !== 'ready') return text;
+  return writeJson({ type: frame.type, protocol: frame.protocol ?? null });
 }
 
 async function scriptedRun(host: NativeHost): Promise<void> {
@@ -64,7 +69,9 @@ async function scriptedRun(host: NativeHost): Promise<void> {
 test.describe('a host that declares no capabilities', () => {
   test.use({ userAgent: ANDROID_USER_AGENT });
 
-  test('sees exactly the frames it saw before capabilities, "ready" naming them aside', async ({ host }) => {
+  test('sees exactly the frames it saw before capabilities; "ready" only gains what hosts ignore', async ({
+    host,
+  }) => {
     await scriptedRun(host);
     const log = normalised(host.frames);
     if (process.env.RECORD_FRAME_LOG === '1') {
@@ -72,7 +79,7 @@ test.describe('a host that declares no capabilities', () => {
       return;
     }
     const recorded = JSON.parse(readFileSync(RECORDED, 'utf8')) as string[];
-    expect(log.map(withoutCapabilities)).toEqual(recorded);
+    expect(log.map(withoutAdditions)).toEqual(recorded.map(withoutAdditions));
     const ready = parseJson(log[0] ?? '');
     expect(isJsonObject(ready) && writeJson(ready.capabilities ?? null)).toBe('["refreshToken","events"]');
     expect(host.calls('refreshToken')).toEqual([]);
