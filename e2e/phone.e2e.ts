@@ -103,7 +103,7 @@ test.describe('pull to refresh', () => {
     await pull(page, 120);
     await expect.poll(async () => (await listCalls(tenant)).length).toBe(before + 1);
     // The indicator instead of the overlay; the old list stays meanwhile.
-    await expect(indicator(page)).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 64)');
+    await expect(indicator(page)).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 54)');
     await expect(overlay(page)).toHaveCount(0);
     await expect(rows(page)).toHaveCount(6);
     await page.screenshot({ path: info.outputPath('pull-indicator.png') });

@@ -41,8 +41,13 @@ export function bodyTouches(root: HTMLElement, options: BodyTouches): void {
   let pressed: Element | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   chip.className = 'pull';
+  // The style keeps it within the stop its root gives (`--pull-stop`), clear of what lies below.
   const place = (offset: number): void => {
-    chip.style.transform = `translateY(${offset}px)`;
+    chip.style.setProperty('--pull', `${offset}px`);
+  };
+  // Past the trigger the ring says so: a release now reloads.
+  const arm = (armed: boolean): void => {
+    chip.classList.toggle('pull-armed', armed);
   };
   const unpress = (): void => {
     clearTimeout(timer);
@@ -88,7 +93,10 @@ export function bodyTouches(root: HTMLElement, options: BodyTouches): void {
       if (moved > TAP_SLOP) unpress();
       if (phase === Phase.Undecided && moved >= 8) phase = pulled > Math.abs(dx) ? Phase.Pulling : Phase.None;
       // Above the start it stays hidden above the top.
-      if (phase === Phase.Pulling) place(Math.min(pulled, PULL_TRIGGER * 2) * 0.75);
+      if (phase === Phase.Pulling) {
+        place(Math.min(pulled, PULL_TRIGGER * 2) * 0.75);
+        arm(pulled > PULL_TRIGGER);
+      }
     },
     passive,
   );
@@ -99,13 +107,16 @@ export function bodyTouches(root: HTMLElement, options: BodyTouches): void {
       phase === Phase.Pulling && event.type === 'touchend' && pulled > PULL_TRIGGER && options.canPull();
     const settle = (): void => {
       phase = Phase.None;
+      chip.classList.remove('pull-busy');
       place(0);
     };
+    arm(false);
     if (!pull) {
       settle();
       return;
     }
     phase = Phase.Refreshing;
+    chip.classList.add('pull-busy');
     place(PULL_TRIGGER);
     options.refresh().then(settle, settle);
   };
