@@ -5,7 +5,7 @@ import { expect, test } from './guard.ts';
 import type { TaskSeed } from './harness/screen.tsx';
 import { touchDrag, touchEnd } from './harness/touch.ts';
 import { E2E_HARNESS_ORIGIN } from './ports.ts';
-import { addAction, grip, list, row, rows, type Status } from './screen_checks.ts';
+import { addAction, grip, list, row, rows, type Status, swipeOpen } from './screen_checks.ts';
 
 test.use({ deviceScaleFactor: 3 });
 
@@ -150,72 +150,157 @@ test.describe('hairlines of 0.5 are half a pixel, not a whole one', () => {
   });
 });
 
-/** Where each part of a card lies, in CSS px, with what would be cut or hidden. */
+/**
+ * What is drawn in `clip` (CSS px) on a plain background: the bands of rows with ink in them, top to
+ * bottom, each with the columns its ink spans, in CSS px from the clip's top left corner.
+ */
+async function inkBands(page: Page, clip: { x: number; y: number; width: number; height: number }) {
+  const png = await page.screenshot({ clip });
+  return page.evaluate(
+    async ([data, width]) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no canvas');
+      context.drawImage(image, 0, 0);
+      const { data: pixels } = context.getImageData(0, 0, image.width, image.height);
+      const ratio = image.width / width;
+      const ink = (x: number, y: number) =>
+        [0, 1, 2].some((c) => Math.abs((pixels[(y * image.width + x) * 4 + c] ?? 0) - (pixels[c] ?? 0)) > 40);
+      const bands: { top: number; bottom: number; left: number; right: number }[] = [];
+      let band: (typeof bands)[number] | null = null;
+      for (let y = 0; y < image.height; y++) {
+        let left = Number.POSITIVE_INFINITY;
+        let right = Number.NEGATIVE_INFINITY;
+        for (let x = 0; x < image.width; x++)
+          if (ink(x, y)) {
+            left = Math.min(left, x);
+            right = Math.max(right, x + 1);
+          }
+        if (right < 0) {
+          band = null;
+          continue;
+        }
+        if (!band) {
+          band = { top: y, bottom: y + 1, left, right };
+          bands.push(band);
+        }
+        band.bottom = y + 1;
+        band.left = Math.min(band.left, left);
+        band.right = Math.max(band.right, right);
+      }
+      return bands.map((b) => ({
+        top: b.top / ratio,
+        bottom: b.bottom / ratio,
+        left: b.left / ratio,
+        right: b.right / ratio,
+      }));
+    },
+    [png.toString('base64'), clip.width] as const,
+  );
+}
+
+/** Where each part of a card lies, in CSS px, with what would be cut or hidden, and the sizes its texts
+ * are drawn at (their font sizes through their scales). */
 async function cardLayout(target: Locator) {
   return target.evaluate((item) => {
-    const box = (selector: string) => {
+    const part = (selector: string) => {
       const found = item.querySelector(selector);
       if (!found) throw new Error(`no ${selector}`);
-      return found.getBoundingClientRect();
+      return found as HTMLElement;
     };
-    const card = box('.task-card');
+    const drawnPx = (element: Element, scaled: Element) =>
+      Number.parseFloat(getComputedStyle(element).fontSize) *
+      new DOMMatrixReadOnly(getComputedStyle(scaled).transform).a;
+    const cardElement = part('.task-card');
+    const card = cardElement.getBoundingClientRect();
     // The card's content box: its rows' room.
-    const padding = getComputedStyle(item.querySelector('.task-card') as Element);
+    const padding = getComputedStyle(cardElement);
     const column = {
       left: card.left + Number.parseFloat(padding.paddingLeft),
       right: card.right - Number.parseFloat(padding.paddingRight),
     };
-    const times = box('.task-card-times');
+    const [weekRow, timesRow, footerRow] = ['.task-card-week', '.task-card-times', '.task-card-footer'].map(
+      part,
+    ) as [HTMLElement, HTMLElement, HTMLElement];
+    const times = timesRow.getBoundingClientRect();
+    const week = weekRow.getBoundingClientRect();
+    const footer = footerRow.getBoundingClientRect();
     const name = item.querySelector('.task-card-name');
-    const footer = box('.task-card-footer');
-    const week = item.querySelector('.task-card-week');
+    const toggle = part('[role="switch"]').getBoundingClientRect();
     return {
       card: card.height,
-      rows: ['.task-card-week', '.task-card-times', '.task-card-footer'].map(
-        (selector) => item.querySelector(selector)?.clientHeight ?? 0,
-      ),
-      timesScale: new DOMMatrixReadOnly(
-        getComputedStyle(item.querySelector('.task-card-times') as Element).transform,
-      ).a,
+      rows: [weekRow, timesRow, footerRow].map((row) => row.clientHeight),
+      // Where each row begins below the card's top edge.
+      rowTops: [weekRow, timesRow, footerRow].map((row) => row.offsetTop),
+      timesScale: new DOMMatrixReadOnly(getComputedStyle(timesRow).transform).a,
+      timePx: drawnPx(part('.task-card-time'), timesRow),
+      weekPx: drawnPx(weekRow, weekRow),
       // The whole times row, the next-day mark (its last text) included, inside the card's content.
       timesInside:
         times.left >= column.left - 0.5 && times.right <= column.right + 0.5 && times.bottom <= card.bottom,
       footerInside: footer.right <= column.right + 0.5 && footer.bottom <= card.bottom + 0.5,
+      // Every week day drawn, left of the toggle with 8 to spare, within the first row.
+      weekWhole:
+        weekRow.scrollWidth <= weekRow.clientWidth &&
+        week.left >= column.left - 0.5 &&
+        week.right <= toggle.left - 8 + 0.5 &&
+        week.bottom <= times.top + 0.5,
       nameCut: name ? name.scrollWidth > name.clientWidth : false,
-      weekCut: week ? week.scrollWidth > week.clientWidth : false,
     };
   });
 }
 
 const NEXT_DAY: TaskSeed = { name: '夜班门店', boot: '22:15', shutdown: '07:45', devices: 12, status: 1 };
 const LONG_NAME = '南京西路旗舰店一楼收银区与二楼餐饮区全部收银设备夜间定时关机计划表（二四年新版）';
+/** The longest week text there is: six days, listed in the order the store gave them. */
+const SIX_DAYS = [1, 3, 5, 7, 2, 6];
 
 test.describe('narrow screens and long texts', () => {
-  test('at 320 the times fit whole, a long name gives way to the count, a long week list ellipsizes', async ({
+  test('at 320 every card draws its times whole at one size, and every week day; a long name gives way to the count', async ({
     page,
   }, info) => {
     await page.setViewportSize({ width: 320, height: 640 });
     await show(page, 1, [
       NEXT_DAY,
       { ...NEXT_DAY, name: LONG_NAME, devices: 128 },
-      { ...NEXT_DAY, name: '周末', days: [1, 3, 5, 7, 2, 6] },
+      { ...NEXT_DAY, name: '周末', days: SIX_DAYS },
+      { name: '白班', boot: '08:00', shutdown: '20:00' },
     ]);
     expect(LONG_NAME).toHaveLength(40);
-    const [plain, long, weeks] = await Promise.all(
-      [0, 1, 2].map((index) => cardLayout(rows(page).nth(index))),
+    const [plain, long, weeks, sameDay] = await Promise.all(
+      [0, 1, 2, 3].map((index) => cardLayout(rows(page).nth(index))),
     );
-    expect(plain?.timesScale).toBeLessThan(1);
+    await expect(rows(page).nth(2).locator('.task-card-week')).toHaveText(
+      '周一，周三，周五，周日，周二，周六',
+    );
+    expect(plain?.timePx).toBeLessThan(28);
+    // The card without the next-day mark is not drawn larger than its neighbours.
+    expect([long, weeks, sameDay].map((card) => card?.timePx)).toEqual(Array(3).fill(plain?.timePx));
     expect([plain?.timesInside, plain?.footerInside, plain?.nameCut]).toEqual([true, true, false]);
     expect([long?.footerInside, long?.nameCut]).toEqual([true, true]);
     await expect(rows(page).nth(1).locator('.task-card-footer')).toHaveText(`${LONG_NAME}  |  128台设备`);
-    expect(weeks?.weekCut).toBe(true);
+    expect(weeks?.weekWhole).toBe(true);
     await page.screenshot({ path: info.outputPath('narrow-320.png') });
   });
 
   test('at 375 and 100 % nothing is scaled', async ({ page }) => {
-    await show(page, 1, [NEXT_DAY]);
-    const layout = await cardLayout(rows(page).first());
-    expect(layout).toMatchObject({ card: 102, rows: [23, 42, 17], timesScale: 1, timesInside: true });
+    await show(page, 1, [NEXT_DAY, { ...NEXT_DAY, days: SIX_DAYS }]);
+    const [layout, weeks] = await Promise.all([0, 1].map((index) => cardLayout(rows(page).nth(index))));
+    expect(layout).toMatchObject({
+      card: 102,
+      rows: [23, 42, 17],
+      rowTops: [12, 35, 77],
+      timesScale: 1,
+      timePx: 28,
+      weekPx: 14,
+      timesInside: true,
+    });
+    expect(weeks).toMatchObject({ weekPx: 14, weekWhole: true });
   });
 });
 
@@ -239,21 +324,71 @@ const pitch = (page: Page): Promise<number> =>
   });
 
 test.describe('large text', () => {
-  for (const percent of [130, 200]) {
-    test(`at ${percent} % the rows grow with the text and nothing of the times or the count is cut`, async ({
+  for (const [width, percent] of [
+    [375, 130],
+    [375, 200],
+    [320, 130],
+    [320, 200],
+  ] as const) {
+    test(`at ${width} and ${percent} % the rows sit where they do at 100 %, scaled; times at one size, every week day`, async ({
       page,
     }, info) => {
-      await show(page, 1, [NEXT_DAY, { ...NEXT_DAY, name: LONG_NAME }, { ...NEXT_DAY, name: '乙' }]);
+      await page.setViewportSize({ width, height: 812 });
+      await show(page, 1, [
+        { ...NEXT_DAY, days: SIX_DAYS },
+        { ...NEXT_DAY, name: LONG_NAME },
+        { name: '乙', boot: '08:00', shutdown: '20:00', days: [6, 7] },
+      ]);
       await textZoom(page, percent);
       const scale = percent / 100;
       await expect.poll(() => pitch(page)).toBeCloseTo(114 * scale, 1);
-      for (const index of [0, 1]) {
-        const layout = await cardLayout(rows(page).nth(index));
+      const cards = await Promise.all([0, 1, 2].map((index) => cardLayout(rows(page).nth(index))));
+      const timePx = cards[0]?.timePx ?? 0;
+      for (const layout of cards) {
         expect(layout.card).toBeCloseTo(114 * scale - 12, 1);
         expect(layout.rows.map((height) => Math.round(height / scale))).toEqual([23, 42, 17]);
-        expect([layout.timesInside, layout.footerInside]).toEqual([true, true]);
+        expect(layout.rowTops.map((top) => Math.round(top / scale))).toEqual([12, 35, 77]);
+        expect([layout.timesInside, layout.footerInside, layout.weekWhole]).toEqual([true, true, true]);
+        // One size in every card, and the times never smaller than the week days.
+        expect(layout.timePx).toBeCloseTo(timePx, 3);
+        expect(layout.timePx).toBeGreaterThanOrEqual(layout.weekPx - 0.01);
       }
-      await page.screenshot({ path: info.outputPath(`text-${percent}.png`) });
+      await page.screenshot({ path: info.outputPath(`text-${width}-${percent}.png`) });
+    });
+  }
+
+  for (const percent of [100, 130, 200]) {
+    test(`at ${percent} % "删除" stands centred under its icon, apart from it, both centred in the row`, async ({
+      page,
+    }, info) => {
+      await show(page, 1, [{ name: '甲' }, { name: '乙' }]);
+      if (percent !== 100) {
+        await textZoom(page, percent);
+        await expect.poll(() => pitch(page)).toBeCloseTo(114 * (percent / 100), 1);
+      }
+      const target = rows(page).first();
+      await swipeOpen(page, target);
+      const strip = await rect(target.locator('.swipe-cell-strip'));
+      const card = await rect(target.locator('.task-card'));
+      const bands = await inkBands(page, {
+        x: strip.x,
+        y: strip.y,
+        width: strip.right - strip.x,
+        height: card.bottom - strip.y,
+      });
+      // The icon, then the label, with blank rows between them.
+      expect(bands).toHaveLength(2);
+      const [icon, label] = bands as [(typeof bands)[0], (typeof bands)[0]];
+      expect(label.top).toBeGreaterThan(icon.bottom);
+      const centre = (band: typeof icon) => (band.left + band.right) / 2;
+      expect(Math.abs(centre(label) - centre(icon))).toBeLessThanOrEqual(1);
+      // The wider of the two begins 32 into the strip.
+      expect(Math.min(icon.left, label.left)).toBeGreaterThanOrEqual(31);
+      expect(Math.min(icon.left, label.left)).toBeLessThanOrEqual(34);
+      // The pair centred on the row's height (the card and its margin), but for the label's leading.
+      const row = (strip.bottom - strip.y) / 2;
+      expect(Math.abs((icon.top + label.bottom) / 2 - row)).toBeLessThanOrEqual(2 * (percent / 100));
+      await page.screenshot({ path: info.outputPath(`delete-${percent}.png`) });
     });
   }
 
@@ -274,6 +409,48 @@ test.describe('large text', () => {
     ]);
     expect(card && box && box.y + box.height - (card.y + card.height)).toBe(24);
   });
+});
+
+test.describe('pull to refresh', () => {
+  const RING_GREY = 'rgb(161, 167, 179)';
+  const RING_ACCENT = 'rgb(255, 96, 0)';
+
+  /** The indicator, once it has moved, held `distance` down: its drawn box and its ring's colour. */
+  async function held(page: Page, distance: number) {
+    await touchDrag(page, { x: 180, y: 150 }, { x: 180, y: 150 + distance }, { keepDown: true });
+    const chip = page.locator('.pull');
+    await chip.evaluate((element) => Promise.all(element.getAnimations().map((a) => a.finished)));
+    return chip.evaluate((element) => ({
+      bottom: element.getBoundingClientRect().bottom,
+      ring: getComputedStyle(element.firstElementChild as Element).borderTopColor,
+    }));
+  }
+
+  for (const percent of [100, 200]) {
+    test(`at ${percent} % the ring tells a pull that reloads from one that does not, and stays above the first card's times`, async ({
+      page,
+    }, info) => {
+      await show(page, 1, [{ ...NEXT_DAY, days: SIX_DAYS }, { name: '乙' }]);
+      if (percent !== 100) {
+        await textZoom(page, percent);
+        await expect.poll(() => pitch(page)).toBeCloseTo(114 * (percent / 100), 1);
+      }
+      const times = await rect(rows(page).first().locator('.task-card-times'));
+      // Short of the trigger: grey; a release reloads nothing.
+      const short = await held(page, 56);
+      expect(short.ring).toBe(RING_GREY);
+      expect(short.bottom).toBeLessThanOrEqual(times.y);
+      await page.screenshot({ path: info.outputPath(`pull-short-${percent}.png`) });
+      await touchEnd(page);
+      // Past it, and as far as the indicator goes: the accent, clear of the times; the release reloads.
+      const past = await held(page, 200);
+      expect(past.ring).toBe(RING_ACCENT);
+      expect(past.bottom).toBeLessThanOrEqual(times.y);
+      await page.screenshot({ path: info.outputPath(`pull-past-${percent}.png`) });
+      await touchEnd(page);
+      await expect.poll(() => harnessLog(page)).toEqual(['load']);
+    });
+  }
 });
 
 test.describe('press feedback', () => {

@@ -19,6 +19,8 @@ import './task_card.css';
 export const FIRST_CARD_TIMING = 'first-card';
 
 const DELETE_COLOR = '#ff3838';
+/** What the toggle takes at the end of the week days' row: its 40 and 8 before it. */
+const WEEK_INSET = 48;
 
 /** What the toggle is called: the task's name, or its times when it has none. */
 function switchLabel(task: PowerTask): string {
@@ -63,7 +65,9 @@ export function _itemWidget({
     if (slots === null) {
       slots = CARD_ROWS.stamp(element);
       rows.current = slots;
-      // Never cut: a line too wide for the card is scaled down whole.
+      // Never cut: a line too wide for the card is scaled down whole; the week days left of the
+      // toggle.
+      fitWidth(slots.week, WEEK_INSET);
       fitWidth(slots.times);
     }
     const { detail } = task;
