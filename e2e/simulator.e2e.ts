@@ -96,7 +96,7 @@ interface Simulator {
 async function openSimulator(page: Page): Promise<Simulator> {
   const token = `sim-${randomUUID()}`;
   await page.goto(url);
-  await page.getByLabel('token').fill(token);
+  await page.getByLabel('token', { exact: true }).fill(token);
   await expect(page.getByRole('status').filter({ hasText: '模块已就绪' })).toBeVisible();
   const log = page.getByRole('list', { name: '桥接帧日志' });
   return {
@@ -271,6 +271,32 @@ test('the fault panel makes the next list call fail, and "刷新" recovers', asy
   await expect(page.getByRole('list', { name: '生效中的故障' })).toContainText('没有生效中的故障');
   await sim.module.getByRole('button', { name: '刷新' }).click();
   await expect(sim.module.getByRole('switch')).toHaveCount(4);
+});
+
+test('with "refreshToken" ticked the host renews an expired token and the list stays; "events" show in the log', async ({
+  page,
+}) => {
+  const sim = await openSimulator(page);
+  await page.getByRole('checkbox', { name: /^refreshToken/ }).check();
+  await page.getByRole('checkbox', { name: /^events/ }).check();
+  await page.getByRole('button', { name: '发送 onInit' }).click();
+  await expect(sim.module.getByRole('switch')).toHaveCount(4);
+  await expect(page.locator('.log__entry', { hasText: 'call onInit' }).locator('.log__frame')).toContainText(
+    '"capabilities": [',
+  );
+  await page.getByLabel('接口').selectOption({ label: '列表 getListByShops' });
+  await page.getByRole('radio', { name: 'token 过期（HTTP 401）' }).check();
+  await page.getByRole('button', { name: '注入', exact: true }).click();
+  await page.getByRole('button', { name: '发送 onPageResult -1' }).click();
+  await expect(page.getByText('已续签 token（refreshToken）')).toBeVisible();
+  await expect(sim.module.getByRole('switch')).toHaveCount(4);
+  await expect(sim.module.getByText('网络请求失败')).toHaveCount(0);
+  const summaries = await sim.summaries();
+  expect(summaries).toContainEqual(expect.stringMatching(/^call refreshToken #\d+$/));
+  expect(summaries).toContainEqual('call event (单向)');
+  const renewal = page.locator('.log__entry', { hasText: 'reply #' }).last().locator('.log__frame');
+  await expect(renewal).toContainText('"token": "••••••"');
+  await expect(page.locator('body')).not.toContainText(sim.token);
 });
 
 test('the back arrow closes the module; it can be started again', async ({ page }) => {

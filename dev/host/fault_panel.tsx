@@ -16,6 +16,7 @@ const KINDS: readonly { id: string; label: string; rule: FaultJson }[] = [
     rule: { body: '{"code":1,"data":{"strategy_list":[' },
   },
   { id: 'silent', label: '不回答（10 秒后超时）', rule: { hang: true } },
+  { id: 'expired', label: 'token 过期（HTTP 401）', rule: { status: 401 } },
 ];
 
 const PATHS: readonly [string, string][] = [

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { CallFrame, OutgoingOutcome } from '../../src/platform/bridge/bridge_frame.ts';
 import { HostLink, type LogEntry, MASK, MODULE_CHANNEL } from './host_link.ts';
 
-function link(answer: (call: CallFrame) => OutgoingOutcome = () => ({ kind: 'result', result: null })) {
+function link(
+  answer: (call: CallFrame) => OutgoingOutcome | Promise<OutgoingOutcome> = () => ({
+    kind: 'result',
+    result: null,
+  }),
+) {
   const sent: string[] = [];
   const log: LogEntry[] = [];
   const calls: CallFrame[] = [];
@@ -63,6 +68,32 @@ describe('HostLink', () => {
       `{"type":"reply","channel":"${MODULE_CHANNEL}","id":9007199254740993,"result":null}`,
       `{"type":"reply","channel":"${MODULE_CHANNEL}","id":3,"notImplemented":true}`,
     ]);
+  });
+
+  it('answers once its answer has come, the new token masked in the log; a module started again hears nothing', async () => {
+    let release = (_outcome: OutgoingOutcome): void => {};
+    const { host, sent, log } = link(
+      () =>
+        new Promise<OutgoingOutcome>((resolve) => {
+          release = resolve;
+        }),
+    );
+    host.receive(READY);
+    host.receive(`{"type":"call","channel":"${MODULE_CHANNEL}","id":5,"method":"refreshToken"}`);
+    expect(sent).toEqual([]);
+    release({ kind: 'result', result: new Map([['token', 'fresh-token-1']]) });
+    await Promise.resolve();
+    expect(sent).toEqual([
+      `{"type":"reply","channel":"${MODULE_CHANNEL}","id":5,"result":{"token":"fresh-token-1"}}`,
+    ]);
+    expect(log.at(-1)?.shown).toContain(MASK);
+    expect(log.map((entry) => entry.shown).join('\n')).not.toContain('fresh-token-1');
+
+    host.receive(`{"type":"call","channel":"${MODULE_CHANNEL}","id":6,"method":"refreshToken"}`);
+    host.receive(READY);
+    release({ kind: 'result', result: new Map([['token', 'fresh-token-2']]) });
+    await Promise.resolve();
+    expect(sent).toHaveLength(1);
   });
 
   it('logs every frame both ways, literals as sent and secrets masked', () => {

@@ -38,8 +38,11 @@ export interface HostLinkOptions {
   log(entry: LogEntry): void;
   /** "ready" arrived: the module's handler is in place (again, after a reload). */
   onReady(): void;
-  /** A call of the module's. A call with an id is answered with what this returns; one-way calls are not. */
-  onCall(call: CallFrame): OutgoingOutcome;
+  /**
+   * A call of the module's. A call with an id is answered with what this returns (or resolves with,
+   * for an answer the host has to fetch first); one-way calls are not.
+   */
+  onCall(call: CallFrame): OutgoingOutcome | Promise<OutgoingOutcome>;
   firstId?: number;
   now?: () => number;
 }
@@ -95,6 +98,8 @@ export class HostLink {
   private seq = 0;
   private readonly now: () => number;
   ready = false;
+  /** Counts the module's "ready" frames: which module an answer that took its time was for. */
+  private seqOfReady = 0;
 
   constructor(private readonly options: HostLinkOptions) {
     this.nextId = options.firstId ?? 1000 + Math.floor(Math.random() * 9000);
@@ -138,6 +143,7 @@ export class HostLink {
       // A second "ready" is a new module (a reload): what the old one was asked is lost.
       this.pending.clear();
       this.ready = true;
+      this.seqOfReady += 1;
       this.options.onReady();
     } else if (frame.type === 'reply') {
       const key = `${frame.channel}\n${frame.id}`;
@@ -146,8 +152,20 @@ export class HostLink {
       waiting?.resolve(frame.outcome);
     } else {
       const outcome = this.options.onCall(frame);
-      if (frame.id !== undefined) {
-        this.send({ type: 'reply', channel: frame.channel, id: frame.id, outcome });
+      const { id, channel } = frame;
+      if (id === undefined) return;
+      const answer = (outcome: OutgoingOutcome): void => {
+        const reply: OutgoingFrame = { type: 'reply', channel, id, outcome };
+        this.send(reply, { ...reply, outcome: withTokenMasked(outcome) });
+      };
+      if (outcome instanceof Promise) {
+        // The module may have gone meanwhile: a new one never hears the old one's answers.
+        const ready = this.seqOfReady;
+        void outcome.then((late) => {
+          if (this.ready && ready === this.seqOfReady) answer(late);
+        });
+      } else {
+        answer(outcome);
       }
     }
   }
@@ -169,6 +187,13 @@ export class HostLink {
     this.seq += 1;
     this.options.log({ seq: this.seq, direction, atMs: this.now(), summary, shown, problem, param });
   }
+}
+
+/** A result that carries an access token ("refreshToken"'s), as the log shows it. */
+function withTokenMasked(outcome: OutgoingOutcome): OutgoingOutcome {
+  if (outcome.kind !== 'result' || !(outcome.result instanceof Map) || !outcome.result.has('token'))
+    return outcome;
+  return { kind: 'result', result: new Map([...outcome.result, ['token', MASK]]) };
 }
 
 function isJson(text: string): boolean {

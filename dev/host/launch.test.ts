@@ -50,6 +50,17 @@ describe('launch data', () => {
     );
   });
 
+  it.each([
+    [false, false, '{"env":"uat","token":"demo-access-token"}'],
+    [true, false, '{"env":"uat","token":"demo-access-token","capabilities":["refreshToken"]}'],
+    [true, true, '{"env":"uat","token":"demo-access-token","capabilities":["refreshToken","events"]}'],
+    [false, true, '{"env":"uat","token":"demo-access-token","capabilities":["events"]}'],
+  ])('declares refreshToken %s and events %s: %s', (refreshToken, events, expected) => {
+    expect(
+      writeJson(onInitArgs({ ...DEFAULT_LAUNCH, env: 'uat', withParam: false, refreshToken, events })),
+    ).toBe(expected);
+  });
+
   it('reads serial numbers one a line', () => {
     expect(serialNumbersFromText(' A1 \n\n B2\n')).toEqual(['A1', 'B2']);
   });

@@ -15,6 +15,9 @@ export interface LaunchData {
   readonly serialText: string;
   /** false leaves "param" out of "onInit" altogether. */
   readonly withParam: boolean;
+  /** What the host declares it supports; with neither, "onInit" carries no "capabilities". */
+  readonly refreshToken: boolean;
+  readonly events: boolean;
 }
 
 /** The environment names the module knows; any other text means test. */
@@ -30,6 +33,8 @@ export const DEFAULT_LAUNCH: LaunchData = {
   ],
   serialText: 'P3A2310001\nP3A2310003\nP3A2330001',
   withParam: true,
+  refreshToken: false,
+  events: false,
 };
 
 /** Why a typed shop id cannot go out, or null. An empty id is sent as null. */
@@ -61,14 +66,21 @@ export function launchParamText(shops: readonly ShopRow[], serialNumbers: readon
   return `{"shop_list":[${shopTexts.join(',')}],"sn_list":[${snTexts.join(',')}]}`;
 }
 
-/** The argument map of "onInit": "env", "token", then "param" unless it is left out. */
+/** The argument map of "onInit": "env", "token", then "param" unless it is left out, then "capabilities" if any. */
 export function onInitArgs(data: LaunchData): Map<string, JsonWritable> {
   const args = new Map<string, JsonWritable>([
     ['env', data.env],
     ['token', data.token],
   ]);
   if (data.withParam) args.set('param', launchParamText(data.shops, serialNumbersFromText(data.serialText)));
+  const capabilities = declaredCapabilities(data);
+  if (capabilities.length > 0) args.set('capabilities', capabilities);
   return args;
+}
+
+/** The capabilities the launch declares, in the order the module names its own. */
+export function declaredCapabilities(data: LaunchData): string[] {
+  return [...(data.refreshToken ? ['refreshToken'] : []), ...(data.events ? ['events'] : [])];
 }
 
 /** Serial numbers from the panel's text: one a line, blank lines dropped. */

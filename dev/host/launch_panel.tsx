@@ -131,6 +131,26 @@ export function LaunchPanel({ data, onChange, onInit, onReload, note }: LaunchPa
           </div>
         </>
       )}
+      <fieldset class="field">
+        <legend>宿主能力（capabilities）</legend>
+        <label class="check">
+          <input
+            type="checkbox"
+            checked={data.refreshToken}
+            onChange={(e) => onChange({ ...data, refreshToken: e.currentTarget.checked })}
+          />
+          refreshToken：存储回答 401 时，宿主续签 token
+        </label>
+        <label class="check">
+          <input
+            type="checkbox"
+            checked={data.events}
+            onChange={(e) => onChange({ ...data, events: e.currentTarget.checked })}
+          />
+          events：接收模块的事件（见帧日志）
+        </label>
+        <p class="field__hint">都不勾：onInit 不带 capabilities，和以前的宿主一样。</p>
+      </fieldset>
       <div class="actions">
         <button type="button" class="primary" disabled={onInit === null} onClick={() => onInit?.()}>
           发送 onInit

@@ -11,6 +11,8 @@ export interface PhoneProps {
   readonly onRestart: () => void;
   /** The phone's system back (Android's back button or gesture). */
   readonly onSystemBack: () => void;
+  /** What the WebView loads: the module, or the conformance kit in its place. */
+  readonly src?: string;
   /** The host's own pages over the module (the detail page). */
   readonly children?: ComponentChildren;
 }
@@ -20,7 +22,15 @@ export interface PhoneProps {
  * over a navigation bar with the system back. The whole phone is zoomed down to fit the height its
  * column leaves it, so a laptop screen shows it without scrolling.
  */
-export function Phone({ status, frameKey, frameRef, onRestart, onSystemBack, children }: PhoneProps) {
+export function Phone({
+  status,
+  frameKey,
+  frameRef,
+  onRestart,
+  onSystemBack,
+  src = '/',
+  children,
+}: PhoneProps) {
   const fit = useRef<HTMLDivElement>(null);
   const phone = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -50,7 +60,13 @@ export function Phone({ status, frameKey, frameRef, onRestart, onSystemBack, chi
               </button>
             </div>
           ) : (
-            <iframe key={frameKey} ref={frameRef} class="phone__webview" title="定时开关机模块" src="/" />
+            <iframe
+              key={frameKey}
+              ref={frameRef}
+              class="phone__webview"
+              title={src === '/' ? '定时开关机模块' : '宿主一致性测试'}
+              src={src}
+            />
           )}
           {children}
         </div>

@@ -12,6 +12,11 @@ import { HostLink, type LogEntry, MASK, MODULE_CHANNEL } from './host_link.ts';
 import { DEFAULT_LAUNCH, type LaunchData, onInitArgs } from './launch.ts';
 import { LaunchPanel } from './launch_panel.tsx';
 import { type ModuleStatus, Phone } from './phone.tsx';
+import { storeBaseUrl } from './store_address.ts';
+import { StoreControl } from './store_control.ts';
+
+/** The conformance kit's page, served beside the module: a host loads it in the module's place. */
+const CONFORMANCE_PATH = '/conformance/';
 
 /** The log keeps this many frames; older ones scroll away. */
 const LOG_LIMIT = 1000;
@@ -54,6 +59,11 @@ export function Simulator() {
   const [note, setNote] = useState<string | null>(null);
   const frame = useRef<HTMLIFrameElement>(null);
   const nextPage = useRef(1);
+  /** The running launch as the host knows it: its token (renewed on "refreshToken") and declarations. */
+  const running = useRef<{ env: string; token: string; refreshToken: boolean; renewals: number } | null>(
+    null,
+  );
+  const [webview, setWebview] = useState<'module' | 'conformance'>('module');
   const origin = window.location.origin;
 
   const link = useMemo(() => {
@@ -77,6 +87,22 @@ export function Simulator() {
       setPages((open) => [...open, { key, request }]);
       return { kind: 'result', result: null };
     };
+    // What a host that renews tokens does: a new token from its sign-in service (here the store
+    // stand-in, which takes the new token and refuses the old one), handed to the module.
+    const refreshToken = async (): Promise<OutgoingOutcome> => {
+      const launch = running.current;
+      if (!launch?.refreshToken) return { kind: 'notImplemented' };
+      launch.renewals += 1;
+      const next = `${launch.token}~${launch.renewals}`;
+      try {
+        await new StoreControl(storeBaseUrl(launch.env), launch.token).renewToken(next);
+      } catch (error) {
+        return { kind: 'error', code: 'refresh-failed', message: errorMessage(error), details: null };
+      }
+      launch.token = next;
+      setNote('已续签 token（refreshToken）');
+      return { kind: 'result', result: new Map([['token', next]]) };
+    };
     const host: HostLink = new HostLink({
       send: (text) => frame.current?.contentWindow?.postMessage(text, origin),
       log: (entry) => setLog((entries) => [...entries.slice(-(LOG_LIMIT - 1)), entry]),
@@ -87,6 +113,7 @@ export function Simulator() {
       },
       onCall: (call) => {
         if (call.channel === MODULE_CHANNEL && call.method === 'openPage') return openPage(call);
+        if (call.channel === MODULE_CHANNEL && call.method === 'refreshToken') return refreshToken();
         if (call.channel === NAVIGATION_CHANNEL && call.method === 'pop') {
           closeModule();
           return { kind: 'result', result: null };
@@ -123,6 +150,12 @@ export function Simulator() {
     const shown = new Map(args);
     shown.set('token', MASK);
     setSession({ env: launch.env, token: launch.token });
+    running.current = {
+      env: launch.env,
+      token: launch.token,
+      refreshToken: launch.refreshToken,
+      renewals: 0,
+    };
     setStatus('running');
     setNote('已发送 onInit');
     link.call('onInit', args, shown).then(
@@ -191,6 +224,19 @@ export function Simulator() {
         <button type="button" onClick={restart}>
           重新启动模块
         </button>
+        <label class="sim__webview">
+          WebView 加载
+          <select
+            value={webview}
+            onChange={(e) => {
+              setWebview(e.currentTarget.value === 'conformance' ? 'conformance' : 'module');
+              restart();
+            }}
+          >
+            <option value="module">模块</option>
+            <option value="conformance">宿主一致性测试页</option>
+          </select>
+        </label>
       </header>
       <div class="sim__columns">
         <div class="sim__controls">
@@ -209,6 +255,7 @@ export function Simulator() {
             frameRef={frame}
             onRestart={restart}
             onSystemBack={systemBack}
+            src={webview === 'module' ? '/' : CONFORMANCE_PATH}
           >
             {pages.map((page) => (
               <DetailPage

@@ -88,6 +88,11 @@ export class StoreControl {
     await this.send('DELETE', 'faults');
   }
 
+  /** `next` becomes a token of this tenant, and this one is refused (401) from now on: a renewal. */
+  async renewToken(next: string): Promise<void> {
+    await this.send('POST', 'token', { token: next, expire_old: true });
+  }
+
   /** The tenant's tasks from the seed again, without faults. */
   async reset(): Promise<void> {
     await this.send('POST', 'reset');
