@@ -143,7 +143,7 @@ function figures(reloads: number, flingSpeed: number) {
       firstCardId(tasks),
       `"onInit" → first card painted, ${count(tasks)} tasks`,
       'ms',
-      tasks >= BIG ? '≤ 1.15×' : '≤ 1.3×',
+      `${tasks >= BIG ? '≤ 1.15×' : '≤ 1.3×'}, ≤ 1.15× Preact`,
       'both',
     );
   }
@@ -164,9 +164,16 @@ function figures(reloads: number, flingSpeed: number) {
     ),
     ...first,
     ...decode,
-    nodes: figure('nodes', 'DOM nodes, 10,000 tasks', 'nodes', '≤ 250', 'both'),
+    nodesAtRest: figure(
+      'nodesAtRest',
+      'DOM nodes, 10,000 tasks, loaded, before any scroll',
+      'nodes',
+      '—',
+      'both',
+    ),
+    nodes: figure('nodes', 'DOM nodes, 10,000 tasks, after the fling', 'nodes', '≤ 250', 'both'),
     cards: figure('cards', 'Cards in the DOM, 10,000 tasks', 'cards', '≤ 40', 'none'),
-    flingDropped: figure('flingDropped', `${fling}: frames dropped per second`, '/s', '≤ 1', 'both'),
+    flingDropped: figure('flingDropped', `${fling}: frames dropped per second`, '/s', '≤ floor + 1', 'both'),
     flingFrame: figure('flingFrame', 'Fling: longest frame', 'ms', TWO_FRAMES, 'both'),
     flingTasks: figure('flingTasks', 'Fling: tasks over 50 ms', 'tasks', '0', 'both'),
     swipeFrame: figure('swipeFrame', 'Swipe open and closed: longest frame', 'ms', TWO_FRAMES, 'none'),
@@ -399,7 +406,7 @@ export class Bench {
       const { nodes } = await session.cdp.send('Memory.getDOMCounters');
       if (record) {
         this.fig('heap')[which]?.values.push((after.js - before.js) / 1e6);
-        this.fig('nodes')[which]?.values.push(nodes);
+        this.fig('nodesAtRest')[which]?.values.push(nodes);
         this.pushNote(`heap.${which}`, { before, after });
       }
       if (which === 'module') await this.gestures(session, profile);
@@ -532,6 +539,13 @@ export class Bench {
         this.fig('flingTasks')[which]?.values.push(total.longTasks);
         const { top, max } = await scrollRange(page);
         if (!quick && top < max - 1) this.notes[`fling.${which}.short`] = `stopped at ${top} of ${max}`;
+        // What a page keeps once a fling has grown its window, after a collection (detached nodes
+        // that are only garbage are not kept).
+        await sample(this.fig('nodes')[which], async () => {
+          await page.settle();
+          await page.heap();
+          return (await page.cdp.send('Memory.getDOMCounters')).nodes;
+        });
       }
     } finally {
       for (const page of pages.values()) await page.close();

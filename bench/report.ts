@@ -1,6 +1,7 @@
 /**
  * The bench's one table and its JSON form. Medians only; each ratio is a page's over the floor's: the
- * module's, and the minimal Preact page's beside it (what the stack itself costs).
+ * module's, and the minimal Preact page's beside it (what the stack itself costs); then the module's
+ * over the Preact page's (what the module costs beyond the stack).
  */
 import type { Figure, Side } from './figures.ts';
 
@@ -31,6 +32,8 @@ export interface Row {
   readonly ratio: number | null;
   /** The Preact page's over the floor's. */
   readonly preactRatio: number | null;
+  /** The module's over the Preact page's. */
+  readonly overPreact: number | null;
 }
 
 function column(target: Side | null): Column | null {
@@ -59,6 +62,7 @@ export function rows(figures: readonly Figure[]): Row[] {
       preact,
       ratio: ratio(module, floor),
       preactRatio: ratio(preact, floor),
+      overPreact: ratio(module, preact),
     };
   });
 }
@@ -80,11 +84,12 @@ function cells(row: Row): string[] {
     times(row.ratio),
     amount(row.preact, row.unit),
     times(row.preactRatio),
+    times(row.overPreact),
     row.goal,
   ];
 }
 
-const HEAD = ['Figure', 'Module', 'Floor', 'Ratio', 'Preact', 'Ratio', 'Goal'];
+const HEAD = ['Figure', 'Module', 'Floor', 'Ratio', 'Preact', 'Ratio', 'Module/Preact', 'Goal'];
 
 /** A plain-text table, one line a figure, then the reason of every figure that could not be taken. */
 export function formatTable(table: readonly Row[]): string {
@@ -104,7 +109,7 @@ export function formatTable(table: readonly Row[]): string {
 
 /** The same table in Markdown, for the README. */
 export function formatMarkdown(table: readonly Row[]): string {
-  const out = [`| ${HEAD.join(' | ')} |`, '|---|---:|---:|---:|---:|---:|---|'];
+  const out = [`| ${HEAD.join(' | ')} |`, '|---|---:|---:|---:|---:|---:|---:|---|'];
   for (const row of table) out.push(`| ${cells(row).join(' | ')} |`);
   return out.join('\n');
 }

@@ -1,7 +1,7 @@
 import { PosScheduledPowerListPage } from './page/pos_scheduled_power_list_page.tsx';
 import { connectBridge, MODULE_CHANNEL } from './platform/bridge/bridge.ts';
 import { runApp } from './platform/ui/app_root.ts';
-import { configure } from './platform/ui/loading_overlay.ts';
+import { configure, prepareOverlay } from './platform/ui/loading_overlay.ts';
 import { LoadingOverlayHost } from './platform/ui/loading_overlay_host.tsx';
 import { MODULE_BUILD, MODULE_VERSION, settings } from './settings.ts';
 
@@ -36,6 +36,8 @@ export function main(): void {
   // The frame is built on a later turn, so the start-up line below comes first.
   runApp(<MyApp />);
   configLoading();
+  // Before "ready" (sent when the frame is built): a launch then only opens the overlay.
+  prepareOverlay();
   console.log('app: start-up done');
 }
 

@@ -4,7 +4,8 @@
  * - the static page: that HTML without a script or a style sheet to load, the fastest way to paint the bar;
  * - the list page: the same, plus the list floor's script and the few rules its cards need, inline;
  * - the Preact page: the same, with the minimal Preact page's script instead;
- * - the ready page: the static page plus one deferred script (`READY_SCRIPT`) that posts "ready".
+ * - the ready page: the static page plus one classic deferred script (`READY_SCRIPT`) that posts
+ *   "ready": the least a page can do to run a script of its own after parsing.
  */
 
 /** The ready page's script, served beside it. */
@@ -53,10 +54,8 @@ export function floorPages(moduleHtml: string, listScript: string, preactScript:
       .replace('</head>', () => `<style>${CARD_STYLE}</style></head>`)
       .replace('</body>', () => `<script>${script}</script></body>`);
   };
-  // Where the module's own script is: in the head, a module script (deferred).
-  const readyPage = staticPage.replace(
-    '</head>',
-    `<script type="module" src="./${READY_SCRIPT}"></script></head>`,
-  );
+  // In the head, where the module's own script is, but a classic deferred one: the least a page does
+  // to run a script after parsing (a module script takes a slower path of its own, the module's to pay).
+  const readyPage = staticPage.replace('</head>', `<script defer src="./${READY_SCRIPT}"></script></head>`);
   return { staticPage, listPage: withCards(listScript), preactPage: withCards(preactScript), readyPage };
 }

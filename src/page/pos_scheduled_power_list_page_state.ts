@@ -20,6 +20,7 @@ import {
   readJson,
   text,
 } from '../platform/json/json_read.ts';
+import { Listeners } from '../platform/listeners.ts';
 import type { ShowOptions } from '../platform/ui/loading_overlay.ts';
 import { SwipeGroup } from '../platform/ui/swipe_group.ts';
 import { chooseEnvironment, storeClient } from '../util/environment.ts';
@@ -78,7 +79,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
   /** What the host of the last "onInit" declared it supports; nothing before the first. */
   hostCapabilities: HostCapabilities = NO_CAPABILITIES;
 
-  private readonly _listeners = new Set<() => void>();
+  private readonly _rebuilds = new Listeners();
   /**
    * Bumped by each launch, reset and load start: only the answer of the newest load is applied, so a
    * late answer for older launch data never shows under newer data.
@@ -109,13 +110,12 @@ export class _PosScheduledPowerListPageState implements ListPageView {
   /** The rebuild request: runs `change`, then has the view draw again. */
   setState(change: () => void): void {
     change();
-    for (const listener of [...this._listeners]) listener();
+    this._rebuilds.tell();
   }
 
   /** The view's subscription to rebuild requests; returns the unsubscribe. */
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._rebuilds.add(listener);
   }
 
   /**
@@ -178,9 +178,24 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     }
   }
 
-  /** The init sequence of each "onInit"; nothing in it waits. */
+  /**
+   * The init sequence of each "onInit"; nothing in it waits. The request leaves before the launch's
+   * other work (its console line, the system bars): its answer is what the first card waits for.
+   */
   _init(): void {
     this._loadStartMs = this._deps.nowMs();
+    this.showLoading();
+    this._reset();
+    let stopped: string | null = null;
+    try {
+      this._initParam(this._initInfo());
+    } catch (error) {
+      // Launch data that does not fit ends in the error view, not under an overlay that never goes;
+      // without a client, no later load sends anything for it.
+      this.httpClient = null;
+      stopped = `init stopped: ${describeError(error)}`;
+    }
+    if (stopped === null) void this._loadTasks();
     console.log(launchLine(this.launchArgs));
     if (this._deps.isAndroid()) {
       this._deps.setSystemBars({
@@ -191,18 +206,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
         statusBarIcons: 'dark',
       });
     }
-    this.showLoading();
-    this._reset();
-    try {
-      this._initParam(this._initInfo());
-    } catch (error) {
-      // Launch data that does not fit ends in the error view, not under an overlay that never goes;
-      // without a client, no later load sends anything for it.
-      this.httpClient = null;
-      this._failLoad(`init stopped: ${describeError(error)}`);
-      return;
-    }
-    void this._loadTasks();
+    if (stopped !== null) this._failLoad(stopped);
   }
 
   /** Empties the lists and goes back to the loading status, in one rebuild (none when nothing shows). */

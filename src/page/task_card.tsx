@@ -125,8 +125,10 @@ export function _getRow(
         timing={index === 0 ? FIRST_CARD_TIMING : undefined}
         onPress={() => startAction(view._gotoDetail(task), 'open task')}
       />
-      {/* Over the card, not in it: a tap on the toggle only toggles. */}
+      {/* Over the card, not in it: a tap on the toggle only toggles. One toggle a task: a slot that
+          takes another task while the list moves shows its state at once, with no slide to it. */}
       <Switch
+        key={taskKey(task)}
         class="task-card-switch"
         checked={task.switchStatus === 1}
         onChange={(value) => startAction(view._switch(task, value), 'switch')}

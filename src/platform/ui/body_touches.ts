@@ -44,6 +44,9 @@ export function bodyTouches(root: HTMLElement, options: BodyTouches): void {
   // The style keeps it within the stop its root gives (`--pull-stop`), clear of what lies below.
   const place = (offset: number): void => {
     chip.style.setProperty('--pull', `${offset}px`);
+    // The ring turns only while it can be seen: hidden, an endless animation would keep the page
+    // busy at rest and give every scroll frame a style pass.
+    chip.classList.toggle('pull-shown', offset > 0);
   };
   // Past the trigger the ring says so: a release now reloads.
   const arm = (armed: boolean): void => {

@@ -249,7 +249,9 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
     items.push(<Fragment key={slot}>{drawnSlot.node}</Fragment>);
   }
   return (
-    <div ref={scroller} class={`fel-scroller ${props.class ?? ''}${viewport.moving ? ' fel-moving' : ''}`}>
+    // No class of its own while moving: one on the scroller would restyle every item as a fling starts
+    // and as it ends (33–42 ms tasks at 4×, the fling's longest frames).
+    <div ref={scroller} class={`fel-scroller ${props.class ?? ''}`}>
       <ul
         class="fel-content"
         aria-label={props.label}

@@ -91,7 +91,12 @@ function create(): HTMLDialogElement {
   return dialog;
 }
 
+/** The style last written into the dialog: written again only when `configure` changed it. */
+let applied: LoadingStyle | null = null;
+
 function applyStyle(dialog: HTMLDialogElement): void {
+  if (applied === style) return;
+  applied = style;
   const set = (name: string, value: string) => dialog.style.setProperty(name, value);
   set('--loading-size', `${style.indicatorSize}px`);
   set('--loading-line', `${style.lineWidth}px`);
@@ -112,6 +117,16 @@ function open(dialog: HTMLDialogElement): void {
 }
 
 let opening = false;
+
+/**
+ * Builds the overlay's dialog, styled, ahead of its first show (the app does it before "ready"), so
+ * that a launch only opens it. Built at the first show instead, its making and styling ran while the
+ * launch's request was out and held up the handling of the answer.
+ */
+export function prepareOverlay(): void {
+  overlay ??= create();
+  applyStyle(overlay);
+}
 
 export interface ShowOptions {
   /**
@@ -153,6 +168,7 @@ export function resetLoadingOverlay(): void {
   dismiss();
   overlay?.remove();
   overlay = null;
+  applied = null;
   busyRoot = null;
   style = DEFAULT_STYLE;
 }

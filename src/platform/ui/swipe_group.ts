@@ -1,10 +1,12 @@
+import { Listeners } from '../listeners.ts';
+
 /**
  * The open cell of a list, by key: at most one cell is open, and a cell that is built again (the list
  * windows its items) comes back in the state of its key, whatever DOM node it gets.
  */
 export class SwipeGroup {
   private _current: string | null = null;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _changes = new Listeners();
 
   get openKey(): string | null {
     return this._current;
@@ -29,13 +31,12 @@ export class SwipeGroup {
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._changes.add(listener);
   }
 
   private _set(key: string | null): void {
     if (this._current === key) return;
     this._current = key;
-    for (const listener of [...this._listeners]) listener();
+    this._changes.tell();
   }
 }

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
+import { Listeners } from '../listeners.ts';
 import './text_scale.css';
 
 /**
@@ -9,7 +10,7 @@ import './text_scale.css';
  */
 let scale = 1;
 let probe: HTMLElement | undefined;
-const listeners = new Set<(scale: number) => void>();
+const changes = new Listeners<[number]>();
 
 /** The text scale now; the component draws again when it changes. */
 export function useTextScale(): number {
@@ -27,13 +28,13 @@ export function useTextScale(): number {
         if (next === scale) return;
         scale = next;
         document.documentElement.style.setProperty('--ts', `${scale}`);
-        for (const listener of listeners) listener(scale);
+        changes.tell(scale);
       }).observe(line);
       probe = line;
     }
-    listeners.add(setSeen);
+    const remove = changes.add(setSeen);
     setSeen(scale);
-    return () => listeners.delete(setSeen);
+    return remove;
   }, []);
   return seen;
 }
