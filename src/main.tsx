@@ -1,7 +1,7 @@
 import { PosScheduledPowerListPage } from './page/pos_scheduled_power_list_page.tsx';
 import { connectBridge, MODULE_CHANNEL } from './platform/bridge/bridge.ts';
 import { runApp } from './platform/ui/app_root.ts';
-import { configure, prepareOverlay } from './platform/ui/loading_overlay.ts';
+import { loadingOverlay } from './platform/ui/loading_overlay.ts';
 import { LoadingOverlayHost } from './platform/ui/loading_overlay_host.tsx';
 import { MODULE_BUILD, MODULE_VERSION, settings } from './settings.ts';
 
@@ -20,7 +20,7 @@ export function MyApp() {
 
 /** The loading overlay's one style: an orange ring with no visible box, not closed by a tap. */
 export function configLoading(): void {
-  configure({
+  loadingOverlay.configure({
     indicatorType: 'ring',
     style: 'custom',
     indicatorSize: 32,
@@ -37,7 +37,7 @@ export function main(): void {
   runApp(<MyApp />);
   configLoading();
   // Before "ready" (sent when the frame is built): a launch then only opens the overlay.
-  prepareOverlay();
+  loadingOverlay.prepare();
   console.log('app: start-up done');
 }
 

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { bodyTouches } from '../platform/ui/body_touches.ts';
-import { isShowing } from '../platform/ui/loading_overlay.ts';
+import { loadingOverlay } from '../platform/ui/loading_overlay.ts';
 import { CommonWidgets, StatusView } from '../widget/common_widgets.tsx';
 import { emptyImage } from '../widget/images.ts';
 import type { ListPageView } from './list_page_view.ts';
@@ -57,7 +57,7 @@ export function PageBody({ view }: { view: ListPageView }): JSX.Element {
     if (!element) return;
     bodyTouches(element, {
       pressable: '.task-card-press',
-      canPull: () => (view.pageStatus === 1 || view.pageStatus === 11) && !isShowing(),
+      canPull: () => (view.pageStatus === 1 || view.pageStatus === 11) && !loadingOverlay.isShowing,
       refresh: () => reload(view, true),
     });
   }, []);

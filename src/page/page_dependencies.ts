@@ -11,8 +11,8 @@ import type { JsonWritable } from '../platform/json/json.ts';
 import { onOnline } from '../platform/seams/connectivity.ts';
 import { after, afterPaint, type Cancel, monotonicMs } from '../platform/seams/timer.ts';
 import { closeTopAlert } from '../platform/ui/alert_dialog.tsx';
-import { dismiss, type ShowOptions, show } from '../platform/ui/loading_overlay.ts';
-import { showToast } from '../platform/ui/toast.ts';
+import { loadingOverlay, type ShowOptions } from '../platform/ui/loading_overlay.ts';
+import { toasts } from '../platform/ui/toast.ts';
 import { type EnvironmentTable, environmentTable } from '../util/environment.ts';
 import { REFRESH_TIMEOUT_MS } from '../util/token_refresh.ts';
 
@@ -61,9 +61,9 @@ export function createPageDependencies(
     isAndroid: () => android,
     setSystemBars: (style) => setSystemBars(style, bridge),
     systemNavigatorPop: () => systemNavigatorPop(bridge),
-    showLoading: show,
-    dismissLoading: dismiss,
-    showToast: (text) => showToast(text),
+    showLoading: (options) => loadingOverlay.show(options),
+    dismissLoading: () => loadingOverlay.dismiss(),
+    showToast: (text) => toasts.show(text),
     closeDialog: closeTopAlert,
     environments: environmentTable(),
     sendEvent: (args) => bridge.notify(MODULE_CHANNEL, 'event', args),

@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import { lastInputWasPointer, watchInputModality } from './input_modality.ts';
-import { raiseToasts } from './toast.ts';
+import { toasts } from './toast.ts';
 import './alert_dialog.css';
 
 // From the first import on: the tap or key that opens the first dialog counts.
@@ -154,7 +154,7 @@ export function showAlertDialog(options: AlertOptions): AlertHandle {
   dialog.showModal();
   if (lastInputWasPointer()) dialog.focus();
   // A toast already showing stays above the barrier.
-  raiseToasts();
+  toasts.raise();
   shown.add(close);
   return { element: dialog, close };
 }

@@ -1,16 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  configure,
-  dismiss,
-  isShowing,
-  loadingStyle,
-  resetLoadingOverlay,
-  setBusyRoot,
-  show,
-} from './loading_overlay.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LoadingOverlay } from './loading_overlay.ts';
 
-afterEach(resetLoadingOverlay);
+let loading = new LoadingOverlay();
+beforeEach(() => {
+  loading = new LoadingOverlay();
+});
+afterEach(() => loading.reset());
 
 function overlays(): HTMLDialogElement[] {
   return [...document.querySelectorAll<HTMLDialogElement>('dialog.loading-overlay')];
@@ -20,16 +16,16 @@ describe('loading overlay', () => {
   it('shows one modal overlay however often it is shown, and marks the page root busy meanwhile', async () => {
     const root = document.createElement('div');
     document.body.append(root);
-    setBusyRoot(root);
-    show();
-    show();
-    expect(isShowing()).toBe(true);
+    loading.setBusyRoot(root);
+    loading.show();
+    loading.show();
+    expect(loading.isShowing).toBe(true);
     await Promise.resolve();
     expect(overlays()).toHaveLength(1);
     expect(overlays()[0]?.open).toBe(true);
     expect(root.getAttribute('aria-busy')).toBe('true');
-    dismiss();
-    expect(isShowing()).toBe(false);
+    loading.dismiss();
+    expect(loading.isShowing).toBe(false);
     expect(overlays()[0]?.open).toBe(false);
     expect(root.hasAttribute('aria-busy')).toBe(false);
   });
@@ -37,19 +33,19 @@ describe('loading overlay', () => {
   it('shown quietly, keeps the page busy but opens nothing; a later show opens it', async () => {
     const root = document.createElement('div');
     document.body.append(root);
-    setBusyRoot(root);
-    show({ quiet: true });
+    loading.setBusyRoot(root);
+    loading.show({ quiet: true });
     await Promise.resolve();
-    expect([isShowing(), root.getAttribute('aria-busy'), overlays().length]).toEqual([true, 'true', 0]);
-    show();
+    expect([loading.isShowing, root.getAttribute('aria-busy'), overlays().length]).toEqual([true, 'true', 0]);
+    loading.show();
     await Promise.resolve();
     expect(overlays()[0]?.open).toBe(true);
-    dismiss();
-    expect([isShowing(), root.hasAttribute('aria-busy')]).toEqual([false, false]);
+    loading.dismiss();
+    expect([loading.isShowing, root.hasAttribute('aria-busy')]).toEqual([false, false]);
   });
 
   it('draws the configured ring, read at each show', async () => {
-    configure({
+    loading.configure({
       indicatorSize: 32,
       lineWidth: 2,
       radius: 10,
@@ -57,7 +53,7 @@ describe('loading overlay', () => {
       indicatorColor: 0xffff6000,
       backgroundColor: 0,
     });
-    show();
+    loading.show();
     await Promise.resolve();
     const overlay = overlays()[0];
     expect(overlay?.style.getPropertyValue('--loading-size')).toBe('32px');
@@ -65,24 +61,24 @@ describe('loading overlay', () => {
     expect(overlay?.style.getPropertyValue('--loading-radius')).toBe('10px');
     expect(overlay?.style.getPropertyValue('--loading-color')).toBe('#ff6000');
     expect(overlay?.style.getPropertyValue('--loading-box')).toBe('#00000000');
-    expect(loadingStyle()).toMatchObject({ indicatorType: 'ring', dismissOnTap: false });
+    expect(loading.loadingStyle).toMatchObject({ indicatorType: 'ring', dismissOnTap: false });
   });
 
   it('stays up on a tap and on Escape unless told to close on a tap', async () => {
-    show();
+    loading.show();
     await Promise.resolve();
     const overlay = overlays()[0];
     overlay?.click();
     overlay?.dispatchEvent(new Event('cancel', { cancelable: true }));
-    expect(isShowing()).toBe(true);
-    configure({ dismissOnTap: true });
+    expect(loading.isShowing).toBe(true);
+    loading.configure({ dismissOnTap: true });
     overlay?.click();
-    expect(isShowing()).toBe(false);
+    expect(loading.isShowing).toBe(false);
   });
 
   it('opens nothing when dismissed before the running task ends', async () => {
-    show();
-    dismiss();
+    loading.show();
+    loading.dismiss();
     await Promise.resolve();
     expect(overlays().filter((overlay) => overlay.open)).toEqual([]);
   });

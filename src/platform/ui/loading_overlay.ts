@@ -2,7 +2,8 @@ import './loading_overlay.css';
 import { cssColor } from '../color.ts';
 
 /**
- * The process-wide loading overlay: one style record, set by `configure`, read at each `show`.
+ * The process-wide loading overlay (`loadingOverlay`): one style record, set by `configure`, read at
+ * each `show`.
  *
  * The overlay is a `<dialog>` with a full-screen transparent mask above the page, which takes every
  * touch and click while it is up; keys are held back at the document. Opened as a modal dialog it would
@@ -39,95 +40,6 @@ const DEFAULT_STYLE: LoadingStyle = {
   dismissOnTap: false,
 };
 
-let style: LoadingStyle = DEFAULT_STYLE;
-let overlay: HTMLDialogElement | null = null;
-let busyRoot: Element | null = null;
-let wanted = false;
-
-/** Sets the given settings; the others keep their current values. */
-export function configure(settings: Partial<LoadingStyle>): void {
-  style = { ...style, ...settings };
-}
-
-export function loadingStyle(): LoadingStyle {
-  return style;
-}
-
-/** The element that is marked busy while the overlay is up (the page root); the body when none is set. */
-export function setBusyRoot(element: Element | null): void {
-  if (busyRoot && wanted) busyRoot.removeAttribute('aria-busy');
-  busyRoot = element;
-  if (busyRoot && wanted) busyRoot.setAttribute('aria-busy', 'true');
-}
-
-function root(): Element {
-  return busyRoot ?? document.body;
-}
-
-function create(): HTMLDialogElement {
-  const dialog = document.createElement('dialog');
-  dialog.className = 'loading-overlay';
-  dialog.setAttribute('aria-label', '加载中');
-  dialog.tabIndex = -1;
-  dialog.innerHTML = '<div class="loading-overlay__box"><div class="loading-overlay__ring"></div></div>';
-  // Escape must not close it; a close that slips through (the browser may skip the cancel) is undone.
-  dialog.addEventListener('cancel', (event) => event.preventDefault());
-  dialog.addEventListener('close', () => {
-    if (wanted && !dialog.open) open(dialog);
-  });
-  dialog.addEventListener('click', () => {
-    if (style.dismissOnTap) dismiss();
-  });
-  // A mask stops pointers only: no key reaches the page below it either (Tab, Enter, Space). Only
-  // while it is up: a quiet load leaves the page usable, the keyboard too.
-  document.addEventListener(
-    'keydown',
-    (event) => {
-      if (wanted && dialog.open) event.preventDefault();
-    },
-    true,
-  );
-  document.body.append(dialog);
-  return dialog;
-}
-
-/** The style last written into the dialog: written again only when `configure` changed it. */
-let applied: LoadingStyle | null = null;
-
-function applyStyle(dialog: HTMLDialogElement): void {
-  if (applied === style) return;
-  applied = style;
-  const set = (name: string, value: string) => dialog.style.setProperty(name, value);
-  set('--loading-size', `${style.indicatorSize}px`);
-  set('--loading-line', `${style.lineWidth}px`);
-  set('--loading-radius', `${style.radius}px`);
-  set('--loading-color', cssColor(style.indicatorColor));
-  set('--loading-box', cssColor(style.backgroundColor));
-}
-
-function open(dialog: HTMLDialogElement): void {
-  // Every other open dialog of the page is a modal one (the alert dialog): only the top layer covers
-  // it, and a later one is above ours, so ours is opened again to be the top one.
-  const others = document.querySelector('dialog[open]:not(.loading-overlay)') !== null;
-  if (dialog.open && !others) return;
-  if (dialog.open) dialog.close();
-  // Else the attribute alone: no focusing steps, no style pass forced before the load goes out.
-  if (others) dialog.showModal();
-  else dialog.setAttribute('open', '');
-}
-
-let opening = false;
-
-/**
- * Builds the overlay's dialog, styled, ahead of its first show (the app does it before "ready"), so
- * that a launch only opens it. Built at the first show instead, its making and styling ran while the
- * launch's request was out and held up the handling of the answer.
- */
-export function prepareOverlay(): void {
-  overlay ??= create();
-  applyStyle(overlay);
-}
-
 export interface ShowOptions {
   /**
    * The page is marked busy but no overlay opens: a load that a pull to refresh starts shows the
@@ -136,44 +48,136 @@ export interface ShowOptions {
   readonly quiet?: boolean;
 }
 
-/**
- * Shows the overlay; showing it again while it is up leaves the one overlay. The dialog opens once the
- * running task is done: making the page inert costs a style pass over all of it, and a load started
- * right after should not wait for that. No touch can arrive in between.
- */
-export function show({ quiet = false }: ShowOptions = {}): void {
-  wanted = true;
-  root().setAttribute('aria-busy', 'true');
-  if (opening || quiet) return;
-  opening = true;
-  queueMicrotask(() => {
-    opening = false;
-    if (!wanted) return;
-    overlay ??= create();
-    applyStyle(overlay);
-    open(overlay);
-  });
+export class LoadingOverlay {
+  private style: LoadingStyle = DEFAULT_STYLE;
+  private dialog: HTMLDialogElement | null = null;
+  private busyRoot: Element | null = null;
+  private wanted = false;
+  private opening = false;
+  /** The style last written into the dialog: written again only when `configure` changed it. */
+  private applied: LoadingStyle | null = null;
+
+  /** Sets the given settings; the others keep their current values. */
+  configure(settings: Partial<LoadingStyle>): void {
+    this.style = { ...this.style, ...settings };
+  }
+
+  get loadingStyle(): LoadingStyle {
+    return this.style;
+  }
+
+  /** The element that is marked busy while the overlay is up (the page root); the body when none is set. */
+  setBusyRoot(element: Element | null): void {
+    if (this.busyRoot && this.wanted) this.busyRoot.removeAttribute('aria-busy');
+    this.busyRoot = element;
+    if (this.busyRoot && this.wanted) this.busyRoot.setAttribute('aria-busy', 'true');
+  }
+
+  /**
+   * Builds the overlay's dialog, styled, ahead of its first show (the app does it before "ready"), so
+   * that a launch only opens it. Built at the first show instead, its making and styling ran while the
+   * launch's request was out and held up the handling of the answer.
+   */
+  prepare(): HTMLDialogElement {
+    const dialog = this.dialog ?? this.create();
+    this.dialog = dialog;
+    this.applyStyle(dialog);
+    return dialog;
+  }
+
+  /**
+   * Shows the overlay; showing it again while it is up leaves the one overlay. The dialog opens once
+   * the running task is done: making the page inert costs a style pass over all of it, and a load
+   * started right after should not wait for that. No touch can arrive in between.
+   */
+  show({ quiet = false }: ShowOptions = {}): void {
+    this.wanted = true;
+    this.root().setAttribute('aria-busy', 'true');
+    if (this.opening || quiet) return;
+    this.opening = true;
+    queueMicrotask(() => {
+      this.opening = false;
+      if (this.wanted) this.open(this.prepare());
+    });
+  }
+
+  /** Dismisses the overlay; it fades out (the page is usable again at once). */
+  dismiss(): void {
+    if (!this.wanted) return;
+    this.wanted = false;
+    this.root().removeAttribute('aria-busy');
+    if (this.dialog?.open) this.dialog.close();
+  }
+
+  /** Whether the overlay is up, or opens at the end of the running task. */
+  get isShowing(): boolean {
+    return this.wanted;
+  }
+
+  /** Back to the start (for tests): the default style, no overlay in the page, nothing marked busy. */
+  reset(): void {
+    this.dismiss();
+    this.dialog?.remove();
+    this.dialog = null;
+    this.applied = null;
+    this.busyRoot = null;
+    this.style = DEFAULT_STYLE;
+  }
+
+  private root(): Element {
+    return this.busyRoot ?? document.body;
+  }
+
+  private create(): HTMLDialogElement {
+    const dialog = document.createElement('dialog');
+    dialog.className = 'loading-overlay';
+    dialog.setAttribute('aria-label', '加载中');
+    dialog.tabIndex = -1;
+    dialog.innerHTML = '<div class="loading-overlay__box"><div class="loading-overlay__ring"></div></div>';
+    // Escape must not close it; a close that slips through (the browser may skip the cancel) is undone.
+    dialog.addEventListener('cancel', (event) => event.preventDefault());
+    dialog.addEventListener('close', () => {
+      if (this.wanted && !dialog.open) this.open(dialog);
+    });
+    dialog.addEventListener('click', () => {
+      if (this.style.dismissOnTap) this.dismiss();
+    });
+    // A mask stops pointers only: no key reaches the page below it either (Tab, Enter, Space). Only
+    // while it is up: a quiet load leaves the page usable, the keyboard too.
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        if (this.wanted && dialog.open) event.preventDefault();
+      },
+      true,
+    );
+    document.body.append(dialog);
+    return dialog;
+  }
+
+  private applyStyle(dialog: HTMLDialogElement): void {
+    const { style } = this;
+    if (this.applied === style) return;
+    this.applied = style;
+    const set = (name: string, value: string) => dialog.style.setProperty(name, value);
+    set('--loading-size', `${style.indicatorSize}px`);
+    set('--loading-line', `${style.lineWidth}px`);
+    set('--loading-radius', `${style.radius}px`);
+    set('--loading-color', cssColor(style.indicatorColor));
+    set('--loading-box', cssColor(style.backgroundColor));
+  }
+
+  private open(dialog: HTMLDialogElement): void {
+    // Every other open dialog of the page is a modal one (the alert dialog): only the top layer covers
+    // it, and a later one is above ours, so ours is opened again to be the top one.
+    const others = document.querySelector('dialog[open]:not(.loading-overlay)') !== null;
+    if (dialog.open && !others) return;
+    if (dialog.open) dialog.close();
+    // Else the attribute alone: no focusing steps, no style pass forced before the load goes out.
+    if (others) dialog.showModal();
+    else dialog.setAttribute('open', '');
+  }
 }
 
-/** Dismisses the overlay; it fades out (the page is usable again at once). */
-export function dismiss(): void {
-  if (!wanted) return;
-  wanted = false;
-  root().removeAttribute('aria-busy');
-  if (overlay?.open) overlay.close();
-}
-
-/** For tests: the default style, no overlay in the page, nothing marked busy. */
-export function resetLoadingOverlay(): void {
-  dismiss();
-  overlay?.remove();
-  overlay = null;
-  applied = null;
-  busyRoot = null;
-  style = DEFAULT_STYLE;
-}
-
-/** Whether the overlay is up, or opens at the end of the running task. */
-export function isShowing(): boolean {
-  return wanted;
-}
+/** The page's one loading overlay. */
+export const loadingOverlay = new LoadingOverlay();

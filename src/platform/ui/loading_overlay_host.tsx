@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { setBusyRoot } from './loading_overlay.ts';
+import { loadingOverlay } from './loading_overlay.ts';
 
 /**
  * The overlay's host in the frame: the root of what the page shows, marked busy while the overlay is up.
@@ -7,7 +7,7 @@ import { setBusyRoot } from './loading_overlay.ts';
  */
 export function LoadingOverlayHost({ children }: { children?: ComponentChildren }) {
   return (
-    <div class="app-frame" ref={setBusyRoot}>
+    <div class="app-frame" ref={(element) => loadingOverlay.setBusyRoot(element)}>
       {children}
     </div>
   );

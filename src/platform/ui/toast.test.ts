@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentToast, resetToast, showToast } from './toast.ts';
+import { Toasts } from './toast.ts';
 
+let toasts = new Toasts();
 beforeEach(() => {
+  toasts = new Toasts();
   vi.useFakeTimers();
 });
 afterEach(() => {
-  resetToast();
+  toasts.reset();
   vi.useRealTimers();
 });
 
@@ -16,30 +18,30 @@ function bubbles(): string[] {
   );
 }
 
-describe('showToast', () => {
+describe('toasts', () => {
   it('shows the text in a status region for 2 seconds by default', () => {
-    showToast('网络请求失败');
+    toasts.show('网络请求失败');
     vi.advanceTimersByTime(100);
     expect(bubbles()).toEqual(['网络请求失败']);
-    expect(currentToast()).toBe('网络请求失败');
+    expect(toasts.showing).toBe('网络请求失败');
     vi.advanceTimersByTime(1850);
     expect(bubbles()).toEqual(['网络请求失败']);
     vi.advanceTimersByTime(100);
-    expect(currentToast()).toBeNull();
+    expect(toasts.showing).toBeNull();
     expect(bubbles()).toEqual([]);
     vi.advanceTimersByTime(500);
     expect(document.querySelectorAll('.toast')).toHaveLength(0);
   });
 
   it('replaces the toast showing, and the new one gets its own full time', () => {
-    showToast('一', { seconds: 2 });
+    toasts.show('一', { seconds: 2 });
     vi.advanceTimersByTime(1500);
-    showToast('二', { seconds: 1 });
+    toasts.show('二', { seconds: 1 });
     expect(bubbles()).toEqual(['二']);
     vi.advanceTimersByTime(900);
-    expect(currentToast()).toBe('二');
+    expect(toasts.showing).toBe('二');
     vi.advanceTimersByTime(200);
-    expect(currentToast()).toBeNull();
+    expect(toasts.showing).toBeNull();
     expect(document.querySelectorAll('[role="status"]')).toHaveLength(1);
   });
 });
