@@ -299,6 +299,39 @@ test('with "refreshToken" ticked the host renews an expired token and the list s
   await expect(page.locator('body')).not.toContainText(sim.token);
 });
 
+test("the conformance kit, loaded in the WebView instead of the module, passes the simulator's host", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const sim = await openSimulator(page);
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await page.getByLabel('WebView 加载').selectOption({ label: '宿主一致性测试页' });
+  await expect(page.getByRole('status').filter({ hasText: '模块已就绪' })).toBeVisible();
+  await page.getByRole('checkbox', { name: /^refreshToken/ }).check();
+  await page.getByRole('checkbox', { name: /^events/ }).check();
+  await page.getByRole('button', { name: '发送 onInit' }).click();
+  const kit = page.frameLocator('iframe[title="宿主一致性测试"]');
+  // What the page asks of the person at the phone: close the detail page, then the system back.
+  const detail = page.getByRole('dialog', { name: '新建定时任务' });
+  await expect(detail).toBeVisible({ timeout: 15_000 });
+  await expect(kit.getByRole('status')).toContainText('详情页');
+  await detail.getByRole('button', { name: '取消' }).click();
+  await expect(kit.getByRole('status')).toContainText('系统返回');
+  await page.getByRole('button', { name: '◁ 系统返回' }).click();
+  await expect(page.locator('.phone__closed')).toContainText('模块已关闭', { timeout: 20_000 });
+  const line = lines.find((text) => text.startsWith('{"kit":"scheduled-power-conformance"')) ?? '';
+  const summary = parseJson(line);
+  expect(isJsonObject(summary) && summary.passed, line).toBe(true);
+  const checks =
+    isJsonObject(summary) && Array.isArray(summary.checks) ? summary.checks.filter(isJsonObject) : [];
+  expect(checks.filter((check) => check.status === 'fail')).toEqual([]);
+  expect(checks.filter((check) => check.status === 'n/a').map((check) => check.name)).toEqual([
+    'setSystemBars',
+  ]);
+  await expect(page.locator('body')).not.toContainText(sim.token);
+});
+
 test('the back arrow closes the module; it can be started again', async ({ page }) => {
   const sim = await openSimulator(page);
   await sim.module.getByRole('button', { name: '返回' }).click();
