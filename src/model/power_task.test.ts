@@ -370,5 +370,6 @@ describe('PowerTask.createList', () => {
       }),
       { numRuns: 3000 },
     );
-  });
+    // About a second on a quiet machine; a busy one takes several.
+  }, 30_000);
 });
