@@ -109,19 +109,42 @@ test.describe('over window.korvaBridge', () => {
     // The fixture fails the test if anything was thrown into the page.
   });
 
-  test('a 16 MiB frame of nested arrays, and a call nested past 64 levels, are dropped; the module goes on', async ({
+  test('a 16 MiB frame of nested arrays is dropped; a call nested past 64 levels gets its one error; the module goes on', async ({
     host,
   }) => {
     await host.open();
     await host.sendRaw('['.repeat(16 * 1024 * 1024 - 16));
-    await host.sendRaw(
-      `{"type":"call","channel":"${MODULE_CHANNEL}","id":5,"method":"onInit","args":{"x":${'['.repeat(70)}${']'.repeat(70)}}}`,
-    );
+    const deep = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+    const replies = (id: number) =>
+      host.frames.filter((frame) =>
+        frame.text.startsWith(`{"type":"reply","channel":"${MODULE_CHANNEL}","id":${id},`),
+      );
+    // The id is read at the top level, whatever the bound refused below it.
+    for (const [id, depth] of [
+      [5, 70],
+      [6, 20_000],
+    ] as const) {
+      await host.sendRaw(
+        `{"type":"call","channel":"${MODULE_CHANNEL}","id":${id},"method":"onInit","args":{"env":"test","token":"t","x":${deep(depth)}}}`,
+      );
+      await expect.poll(() => replies(id).length).toBe(1);
+      expect(replies(id)[0]?.json).toEqual({
+        type: 'reply',
+        channel: MODULE_CHANNEL,
+        id,
+        error: {
+          code: 'invalid-arguments',
+          message: `onInit: nested deeper than 64 levels at .args.x${'[0]'.repeat(62)}`,
+          details: null,
+        },
+      });
+    }
     await expect
       .poll(() => host.consoleLines.filter((l) => l.includes('nested deeper than 64 levels')).length)
-      .toBe(2);
-    expect(host.consoleLines.find((l) => l.includes('args.x'))).toContain('at .args.x[0]');
+      .toBe(3);
+    expect(host.consoleLines.filter((l) => l.startsWith('bridge: refused onInit'))).toHaveLength(2);
     expect((await host.call('after')).result).toBeNull();
+    expect([replies(5).length, replies(6).length]).toEqual([1, 1]);
   });
 
   test('the back arrow sends the navigation pop', async ({ host, page }) => {

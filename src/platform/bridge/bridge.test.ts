@@ -118,6 +118,63 @@ describe('incoming calls', () => {
     expect(host.frames.map((f) => f.type)).toEqual(['ready']);
   });
 
+  // The id sits at the top level: a bound that refuses the rest still leaves it to be answered.
+  const deep = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  it.each([
+    [
+      'an extra member 20,000 deep',
+      `{"type":"call","channel":"${MODULE_CHANNEL}","id":41,"method":"onInit","args":{"env":"dev","x":${deep(20_000)}}}`,
+      'error',
+    ],
+    [
+      'args before the id, 65 deep',
+      `{"type":"call","args":[${deep(65)}],"channel":"${MODULE_CHANNEL}","method":"onInit","id":41}`,
+      'error',
+    ],
+    [
+      'a text past 16 MiB',
+      `{"type":"call","channel":"${MODULE_CHANNEL}","id":41,"method":"onInit","args":"${'a'.repeat(16 * 1024 * 1024)}"}`,
+      'error',
+    ],
+    [
+      'an unserved channel, 65 deep',
+      `{"type":"call","channel":"other","id":41,"method":"m","args":${deep(65)}}`,
+      'notImplemented',
+    ],
+  ])('answers a call refused by a bound exactly once, unseen by its handler: %s', async (_l, text, kind) => {
+    const handler = vi.fn(() => null);
+    const host = servedHost(handler);
+    host.sendRaw(text);
+    await settle();
+    const replies = host.frames.filter((frame) => frame.type === 'reply');
+    expect(replies).toEqual([
+      expect.objectContaining({ id: 41, outcome: expect.objectContaining({ kind }) }),
+    ]);
+    if (kind === 'error')
+      expect(replies[0]).toMatchObject({ channel: MODULE_CHANNEL, outcome: { code: 'invalid-arguments' } });
+    expect(handler).not.toHaveBeenCalled();
+    expect(logged().filter((line) => line.startsWith('bridge: refused'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['without an id', `{"type":"call","channel":"${MODULE_CHANNEL}","method":"m","args":${deep(65)}}`],
+    [
+      'with an id of text',
+      `{"type":"call","channel":"${MODULE_CHANNEL}","id":"4","method":"m","args":${deep(65)}}`,
+    ],
+    [
+      'with the id inside the deep part',
+      `{"type":"call","channel":"${MODULE_CHANNEL}","method":"m","args":[${deep(64)},{"id":4}]}`,
+    ],
+    ['a reply', `{"type":"reply","channel":"${MODULE_CHANNEL}","id":4,"result":${deep(65)}}`],
+  ])('drops a frame refused by a bound %s, as any unreadable one', async (_l, text) => {
+    const host = servedHost(() => null);
+    host.sendRaw(text);
+    await settle();
+    expect(host.frames.map((frame) => frame.type)).toEqual(['ready']);
+    expect(logged().filter((line) => line.startsWith('bridge: dropped a frame'))).toHaveLength(1);
+  });
+
   it('drops unreadable frames with a console line and goes on', async () => {
     const handler = vi.fn(() => null);
     const host = servedHost(handler);

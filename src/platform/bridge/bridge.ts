@@ -185,6 +185,10 @@ export class BridgeMessenger {
   }
 
   private _receiveCall(call: CallFrame): void {
+    if (call.refused !== undefined) {
+      this._refuse(call, call.refused);
+      return;
+    }
     const handler = this._handlers.get(call.channel);
     if (handler !== undefined) {
       this._dispatch(call, handler);
@@ -195,6 +199,24 @@ export class BridgeMessenger {
     } else {
       console.log(`bridge: unserved channel ${call.channel}`);
     }
+  }
+
+  /**
+   * A call whose rest a bound refused: its one reply says so at once, before any handler sees it, on
+   * a channel the module serves; "notImplemented" on any other, as for every call there.
+   */
+  private _refuse(call: CallFrame, reason: string): void {
+    console.log(`bridge: refused ${call.method} on ${call.channel}: ${reason}`);
+    if (!this._served.has(call.channel) && !this._handlers.has(call.channel)) {
+      this._finish(call, { kind: 'notImplemented' });
+      return;
+    }
+    this._finish(call, {
+      kind: 'error',
+      code: 'invalid-arguments',
+      message: `${call.method}: ${reason}`,
+      details: null,
+    });
   }
 
   private _hold(call: CallFrame): void {

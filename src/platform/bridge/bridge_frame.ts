@@ -1,4 +1,13 @@
-import { JsonError, type JsonValue, type JsonWritable, parseJson, writeJson } from '../json/json.ts';
+import {
+  isJsonInteger,
+  JsonDepthError,
+  JsonError,
+  type JsonValue,
+  type JsonWritable,
+  numberFromLiteral,
+  parseJson,
+  writeJson,
+} from '../json/json.ts';
 import {
   integer,
   JsonReadError,
@@ -48,6 +57,11 @@ export interface CallFrame {
   readonly id?: CallId;
   readonly method: string;
   readonly args: JsonValue;
+  /**
+   * Why a bound (depth, size) refused the rest of the call, whose head was still readable: it gets an
+   * error reply, and its handler never sees it.
+   */
+  readonly refused?: string;
 }
 
 export interface ErrorOutcome {
@@ -128,8 +142,15 @@ export function decodeFrame(data: unknown): Frame {
     data.length > MAX_FRAME_BYTES ||
     (data.length * 3 > MAX_FRAME_BYTES && utf8Length(data) > MAX_FRAME_BYTES)
   )
-    throw new JsonError('frame longer than 16 MiB');
-  const frame = readJson(parseJson(data), 'frame', object);
+    return refusedCall(data, 'frame longer than 16 MiB');
+  let parsed: JsonValue;
+  try {
+    parsed = parseJson(data);
+  } catch (error) {
+    if (error instanceof JsonDepthError) return refusedCall(data, error.message);
+    throw error;
+  }
+  const frame = readJson(parsed, 'frame', object);
   const type = frame.get('type', TYPE);
   if (type === 'ready') return { type, protocol: frame.get('protocol', integer) };
   const channel = frame.get('channel', NAME);
@@ -164,6 +185,112 @@ export function decodeFrame(data: unknown): Frame {
     };
   }
   return { type, channel, id, outcome };
+}
+
+/** A call that a bound refused, if its head can be read; else the refusal, as for any unreadable frame. */
+function refusedCall(text: string, reason: string): CallFrame {
+  const head = readCallHead(text);
+  if (head === null) throw new JsonError(reason);
+  return { type: 'call', ...head, args: null, refused: reason };
+}
+
+/** What answers a call: its channel, id and method. */
+export interface CallHead {
+  readonly channel: string;
+  readonly id: CallId;
+  readonly method: string;
+}
+
+const HEAD_KEYS = new Set(['type', 'channel', 'id', 'method']);
+
+/**
+ * The head of a call frame read from the members of its top-level object alone, without building any
+ * other value (skipped however deep, and only within the first 16 MiB): null unless the frame is an
+ * object whose "type" is "call", with a channel, a method and an integer "id". A later duplicate wins,
+ * as in the parser.
+ */
+export function readCallHead(text: string): CallHead | null {
+  const end = Math.min(text.length, MAX_FRAME_BYTES);
+  let i = 0;
+  const space = () => {
+    for (let c = text.charCodeAt(i); c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09; )
+      c = text.charCodeAt(++i);
+  };
+  /** From the opening quote at `i` to after the closing one; -1 when it does not close in time. */
+  const stringEnd = (): number => {
+    let j = i;
+    for (;;) {
+      j = text.indexOf('"', j + 1);
+      if (j < 0 || j >= end) return -1;
+      let k = j - 1;
+      while (text.charCodeAt(k) === 0x5c) k--;
+      if ((j - k) % 2 === 1) return j + 1;
+    }
+  };
+  const head = new Map<string, JsonValue>();
+  space();
+  if (text.charCodeAt(i) !== 0x7b) return null;
+  i++;
+  for (;;) {
+    space();
+    if (text.charCodeAt(i) !== 0x22) break;
+    const keyEnd = stringEnd();
+    if (keyEnd < 0) break;
+    let key: unknown;
+    try {
+      key = JSON.parse(text.slice(i, keyEnd));
+    } catch {
+      return null;
+    }
+    i = keyEnd;
+    space();
+    if (text.charCodeAt(i) !== 0x3a) return null;
+    i++;
+    space();
+    const start = i;
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      i = stringEnd();
+      if (i < 0) break;
+    } else if (c === 0x5b || c === 0x7b) {
+      // Skipped whole: a count of the containers still open, strings passed over.
+      let depth = 0;
+      for (; i < end; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 0x22) {
+          i = stringEnd() - 1;
+          if (i < 0) return finish(head);
+        } else if (d === 0x5b || d === 0x7b) depth++;
+        else if ((d === 0x5d || d === 0x7d) && --depth === 0) break;
+      }
+      if (i >= end) break;
+      i++;
+    } else {
+      while (i < end && !/[\s,}\]]/.test(text.charAt(i))) i++;
+    }
+    if (typeof key === 'string' && HEAD_KEYS.has(key)) {
+      const literal = text.slice(start, i);
+      try {
+        head.set(key, key === 'id' ? numberFromLiteral(literal) : (JSON.parse(literal) as JsonValue));
+      } catch {
+        head.delete(key);
+      }
+    }
+    space();
+    if (text.charCodeAt(i) !== 0x2c) break;
+    i++;
+  }
+  return finish(head);
+}
+
+function finish(head: ReadonlyMap<string, JsonValue>): CallHead | null {
+  const channel = head.get('channel');
+  const method = head.get('method');
+  const id = head.get('id');
+  if (head.get('type') !== 'call' || !isJsonInteger(id)) return null;
+  if (typeof channel !== 'string' || channel === '' || typeof method !== 'string' || method === '')
+    return null;
+  return { channel, id, method };
 }
 
 /**

@@ -4,10 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { damaged, jsonInteger, jsonValue } from '../../testing/json_arbitrary.ts';
 import { canonical, JSON_CASES } from '../../testing/json_cases.ts';
 import {
+  JsonDepthError,
   JsonError,
   JsonFloat,
   type JsonValue,
   MAX_DEPTH,
+  nestsTooDeep,
   numberFromLiteral,
   parseJson,
   scanJson,
@@ -76,6 +78,32 @@ describe('parseJson', () => {
   ])('reads containers nested up to 64 deep and refuses deeper, with where: %s', (_l, text, where) => {
     if (where === null) expect(() => parseJson(text)).not.toThrow();
     else expect(() => parseJson(text)).toThrow(`nested deeper than 64 levels ${where}`);
+  });
+
+  // Long texts are looked over for depth before the engine's parser could build millions of levels.
+  const padded = (inner: string) => `[${'"pad",'.repeat(12_000)}${inner}]`;
+  it.each([
+    [
+      '64 deep, brackets inside texts beside it',
+      padded(`${'['.repeat(63)}"]]]{{{[[["${']'.repeat(63)}`),
+      null,
+    ],
+    [
+      '65 deep after an escaped quote',
+      padded(`"a\\"[",${'['.repeat(64)}${']'.repeat(64)}`),
+      `at [12001]${'[0]'.repeat(63)}`,
+    ],
+    [
+      '65 deep after a run of backslashes',
+      padded(`"\\\\",${'{"a":'.repeat(64)}1${'}'.repeat(64)}`),
+      `at [12001]${'.a'.repeat(63)}`,
+    ],
+    ['8,000,000 deep', '['.repeat(8_000_000) + ']'.repeat(8_000_000), `at ${'[0]'.repeat(64)}`],
+  ])('refuses depth in a long text as in a short one: %s', (_l, text, where) => {
+    expect(text.length).toBeGreaterThan(64 * 1024);
+    expect(nestsTooDeep(text)).toBe(where !== null);
+    if (where === null) expect(() => parseJson(text)).not.toThrow();
+    else expect(() => parseJson(text)).toThrow(new JsonDepthError(`nested deeper than 64 levels ${where}`));
   });
 
   it.each([

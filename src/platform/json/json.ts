@@ -31,6 +31,11 @@ export class JsonError extends Error {
   override name = 'JsonError';
 }
 
+/** Nesting past `MAX_DEPTH`: a bound that refused the text, which may be well-formed JSON otherwise. */
+export class JsonDepthError extends JsonError {
+  override name = 'JsonDepthError';
+}
+
 /** The signed 64-bit range: integers outside it are refused wherever one is read or written. */
 export const INT64_MIN = -(2n ** 63n);
 export const INT64_MAX = 2n ** 63n - 1n;
@@ -125,11 +130,50 @@ function containerAlike(container: object, depth: number): boolean {
   return true;
 }
 
-/** Parses JSON text exactly; throws `JsonError` on malformed text or nesting past `MAX_DEPTH`. */
+/**
+ * Texts longer than this are looked over for depth before the engine's parser gets them: it would
+ * build every level of a deep text (millions, in 16 MiB) before the depth could be refused.
+ */
+const DEPTH_LOOKED_OVER = 64 * 1024;
+
+/**
+ * Whether containers open deeper than `MAX_DEPTH` somewhere in `text`, strings skipped and nothing
+ * built; it stops at the first such place. Malformed text may pass: the parsers refuse it.
+ */
+export function nestsTooDeep(text: string): boolean {
+  let depth = 0;
+  const length = text.length;
+  for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // To the closing quote: the first one after an even run of backslashes.
+      let j = i;
+      for (;;) {
+        j = text.indexOf('"', j + 1);
+        if (j < 0) return false;
+        let k = j - 1;
+        while (text.charCodeAt(k) === 0x5c) k--;
+        if ((j - k) % 2 === 1) break;
+      }
+      i = j;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_DEPTH) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/** Parses JSON text exactly; throws `JsonError` on malformed text, `JsonDepthError` past `MAX_DEPTH`. */
 export function parseJson(text: string): JsonValue {
   // The engine's parser is several times faster; the scanner reads whatever it might read otherwise,
-  // and gives the errors.
-  if (!FRACTION.test(text) && !EXPONENT.test(text)) {
+  // and gives the errors. A deep text goes to the scanner, which stops where the depth is passed.
+  if (
+    !FRACTION.test(text) &&
+    !EXPONENT.test(text) &&
+    !(text.length > DEPTH_LOOKED_OVER && nestsTooDeep(text))
+  ) {
     try {
       const value: unknown = JSON.parse(text);
       if (alike(value, 0)) return value as JsonValue;
@@ -201,7 +245,7 @@ export function scanJson(text: string): JsonValue {
   function tooDeep(): never {
     let key = 0;
     const path = open.map((c) => (Array.isArray(c) ? `[${c.length}]` : `.${keys[key++]}`)).join('');
-    throw new JsonError(`nested deeper than ${MAX_DEPTH} levels at ${path.slice(0, 200)}`);
+    throw new JsonDepthError(`nested deeper than ${MAX_DEPTH} levels at ${path.slice(0, 200)}`);
   }
 
   let value: JsonValue;
