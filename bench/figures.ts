@@ -4,8 +4,10 @@
  * cannot be taken says why.
  */
 import type { Browser } from '@playwright/test';
+import { PATHS } from '../dev/store/endpoints.ts';
 import { generateTasks } from '../dev/store/seed.ts';
 import { errorMessage } from '../src/platform/error_text.ts';
+import { BOUND_CASES, ORDINARY } from './bounds.ts';
 import { DECODE_CASES } from './decode_cases.ts';
 import { fastScroll, scrollRange, touchSwipe } from './gestures.ts';
 import type { LoadSampler } from './load.ts';
@@ -55,7 +57,10 @@ export interface BenchOptions {
   readonly log: (line: string) => void;
 }
 
-export const GROUPS = ['startup', 'nav', 'list50', 'scale', 'list10k', 'fling', 'decode', 'reload'];
+export const GROUPS = ['startup', 'nav', 'list50', 'scale', 'list10k', 'fling', 'decode', 'reload', 'bounds'];
+
+/** Runs of each 16 MiB answer: each takes seconds to build and to send. */
+const BOUND_RUNS = 5;
 
 declare global {
   interface Window {
@@ -150,6 +155,16 @@ function figures(reloads: number, flingSpeed: number) {
   const decode: Record<string, Figure> = {};
   for (const c of DECODE_CASES) decode[c.id] = figure(c.id, c.label, 'ms', c.goal, 'floor');
   const fling = `Fling top → bottom of 10,000 (${flingSpeed / 1000}k px/s), whole fling`;
+  const bounds: Record<string, Figure> = {};
+  for (const c of BOUND_CASES) {
+    bounds[c.id] = figure(
+      c.id,
+      `"onInit" → page settled, 16 MiB answer: ${c.label} (floor: ${ORDINARY.label})`,
+      'ms',
+      '≤ 1×, ≤ 1 s',
+      'floor',
+    );
+  }
   return {
     bundle: figure('bundle', 'JS+CSS+HTML, gzip -6 as served (images excluded)', 'kB', '≤ 26 kB', 'none'),
     bundle9: figure('bundle9', 'JS+CSS+HTML, gzip -9', 'kB', '—', 'none'),
@@ -192,6 +207,7 @@ function figures(reloads: number, flingSpeed: number) {
       '≤ 1.1×',
       'floor',
     ),
+    ...bounds,
   } as Record<string, Figure>;
 }
 
@@ -276,6 +292,46 @@ export class Bench {
         await this.reloads();
       }
     }
+    if (this.wants('bounds')) await this.bounds();
+  }
+
+  /**
+   * Each 16 MiB answer of `BOUND_CASES` against the ordinary one, in turn: from "onInit" to the page
+   * settled, its overlay gone and a list or a status view drawn (a refused answer shows the error view).
+   */
+  private async bounds(): Promise<void> {
+    const runs = Math.min(this.options.runs, BOUND_RUNS);
+    const ordinary = ORDINARY.text();
+    for (const c of BOUND_CASES) {
+      const target = this.fig(c.id);
+      const text = c.text();
+      for (let run = 0; run < runs; run++) {
+        this.options.log(`bounds ${c.id} ${run + 1}/${runs}`);
+        await sample(target.module, () => this.settleOn(text));
+        await sample(target.floor, () => this.settleOn(ordinary));
+      }
+    }
+  }
+
+  private async settleOn(body: string): Promise<number> {
+    const token = 'bench-bounds';
+    const tenant = this.stage.store.tenant(token);
+    tenant.faults.clear();
+    tenant.faults.add({ path: PATHS.list, times: 1, body });
+    return this.once(this.stage.moduleUrl, async (page) => {
+      await page.probeValue('readyAt');
+      await page.settle();
+      const sentAt = await page.deliver(onInitFrame(token));
+      const settled = await page.page.waitForFunction(
+        () =>
+          document.querySelector('dialog.loading-overlay[open]') === null &&
+          document.querySelector('.status-view, li.fel-item') !== null &&
+          performance.now(),
+        undefined,
+        { timeout: this.session.timeoutMs, polling: 'raf' },
+      );
+      return ((await settled.jsonValue()) as number) - sentAt;
+    });
   }
 
   /** Each page once, not counted: the first load of a page pays for disk and code caches of the browser. */

@@ -312,3 +312,25 @@ test.describe('names and server texts are text, never markup', () => {
     expect(await page.evaluate(() => Reflect.get(window, '__injected'))).toBeUndefined();
   });
 });
+
+test('a 16 MiB answer of one task with millions of days and a name of millions of characters: one card, seven days, the name cut', async ({
+  host,
+  page,
+}) => {
+  const store = await storeTenant();
+  const days = 4_000_000;
+  const body =
+    '{"code":1,"data":{"strategy_list":[{"strategy_code":"HUGE1","switch_status":1,"msn_list":["S1"],' +
+    `"name":"${'长'.repeat(2_500_000)}","detail":{"week_day":[${'6,'.repeat(days - 1)}7],` +
+    '"boot_time":"08:00","shutdown_time":"20:00"}}]}}';
+  expect(new TextEncoder().encode(body).length).toBeLessThan(16 * 1024 * 1024);
+  await store.addFault({ path: PATHS.list, times: 1, body });
+  await start(host, { tenant: store });
+  await expect(rows(page)).toHaveCount(1);
+  const card = rows(page).first();
+  await expect(card.locator('.task-card-week')).toHaveText('周六，周六，周六，周六，周六，周六，周六…');
+  // The name is cut far beyond what the card shows of it, the count after it still whole.
+  const footer = (await card.locator('.task-card-footer').textContent()) ?? '';
+  expect(footer).toBe(`${'长'.repeat(200)}…  |  1台设备`);
+  await expect(card.getByRole('switch')).toHaveAccessibleName(`${'长'.repeat(200)}…`);
+});

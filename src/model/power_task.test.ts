@@ -12,7 +12,7 @@ import {
   text,
 } from '../platform/json/json_read.ts';
 import { jsonInteger, jsonScalar, mapOf } from '../testing/json_arbitrary.ts';
-import { PowerTask, PowerTaskDetail } from './power_task.ts';
+import { bounded, LISTED_DAYS, NAME_LIMIT, PowerTask, PowerTaskDetail, TIME_LIMIT } from './power_task.ts';
 
 /** The same list read with the reader kit, each member by its kind: the reference of `createList`. */
 function readWithKinds(list: ArrayReader): PowerTask[] {
@@ -35,7 +35,7 @@ function readWithKinds(list: ArrayReader): PowerTask[] {
     const strategyCode = item.get('strategy_code', optional(text));
     const name = item.get('name', optional(text));
     const switchStatus = number(item.get('switch_status', optional(integer)));
-    return new PowerTask(strategyCode, name, switchStatus, detail, msnList);
+    return new PowerTask(strategyCode, name && bounded(name, NAME_LIMIT), switchStatus, detail, msnList);
   });
 }
 
@@ -128,6 +128,44 @@ describe('PowerTaskDetail', () => {
     expect(() => new PowerTaskDetail(boot, shutdown, [0], null)).toThrow(
       `${field}: expected text, got no value`,
     );
+  });
+});
+
+describe('what one record can make', () => {
+  it.each([
+    ['fits', 'a'.repeat(10), 10, 'a'.repeat(10)],
+    ['one over', 'a'.repeat(11), 10, `${'a'.repeat(10)}…`],
+    ['a pair across the cut', `${'a'.repeat(9)}😀b`, 10, `${'a'.repeat(9)}…`],
+    ['a pair before the cut', `${'a'.repeat(8)}😀b`, 10, `${'a'.repeat(8)}😀…`],
+  ])('cuts a text that %s, never inside a surrogate pair', (_l, value, limit, shown) => {
+    expect(bounded(value, limit)).toBe(shown);
+  });
+
+  it('names seven days of a long listing and checks every entry', () => {
+    const many = Array.from({ length: 1_000_000 }, (_, i) => (i % 2) + 1);
+    expect(new PowerTaskDetail('07:00', '23:00', many, null).weekText).toBe(
+      '周一，周二，周一，周二，周一，周二，周一…',
+    );
+    expect(new PowerTaskDetail('07:00', '23:00', [1, 2, 3, 4, 5, 6, 6], null).weekText).toBe(
+      '周一，周二，周三，周四，周五，周六，周六',
+    );
+    expect(LISTED_DAYS).toBe(7);
+    expect(() => new PowerTaskDetail('07:00', '23:00', [...many, 8], null)).toThrow(
+      'week_day[1000000]: expected a day number from 1 to 7, got 8',
+    );
+  });
+
+  it('cuts a long name and long times for the card, comparing the times whole', () => {
+    const [long] = tasks(
+      `[${task(
+        `"name":"${'名'.repeat(NAME_LIMIT + 5)}","detail":{"week_day":[1],"boot_time":"${'9'.repeat(TIME_LIMIT)}0","shutdown_time":"${'9'.repeat(TIME_LIMIT)}"}`,
+      )}]`,
+    );
+    expect(long?.name).toBe(`${'名'.repeat(NAME_LIMIT)}…`);
+    expect(long?.detail.bootTime).toBe(`${'9'.repeat(TIME_LIMIT)}…`);
+    expect(long?.detail.shutdownTime).toBe('9'.repeat(TIME_LIMIT));
+    // "999…9" is a prefix of "999…90": power-off sorts first, on the next day.
+    expect(long?.detail.nextDay).toBe(true);
   });
 });
 

@@ -13,15 +13,26 @@ const EVERY_DAY = 0x7f;
 const WORKING_DAYS = 0x1f;
 const DAY = 'a day number from 1 to 7';
 
-function badDay(index: number, day: number | null): JsonReadError {
-  return new JsonReadError(`week_day[${index}]`, DAY, day === null ? 'no value' : String(day));
+/** A listing names seven days at most (more only by repeating one); the rest shows as "…". */
+export const LISTED_DAYS = 7;
+/** Far more than any screen shows of a name on its one line; the rest shows as "…". */
+export const NAME_LIMIT = 200;
+/** Far more than any screen shows of a time; the rest shows as "…". */
+export const TIME_LIMIT = 64;
+
+/**
+ * `value` cut to `limit` code units and marked "…", never inside a surrogate pair: a text from the
+ * store makes no more than a card can show, however long it came.
+ */
+export function bounded(value: string, limit: number): string {
+  if (value.length <= limit) return value;
+  const cut =
+    value.charCodeAt(limit - 1) >= 0xd800 && value.charCodeAt(limit - 1) <= 0xdbff ? limit - 1 : limit;
+  return `${value.slice(0, cut)}…`;
 }
 
-function assertDays(days: readonly (number | null)[]): asserts days is readonly number[] {
-  for (let i = 0; i < days.length; i++) {
-    const day = days[i] ?? null;
-    if (day === null || day <= 0) throw badDay(i, day);
-  }
+function badDay(index: number, day: number | null): JsonReadError {
+  return new JsonReadError(`week_day[${index}]`, DAY, day === null ? 'no value' : String(day));
 }
 
 /**
@@ -47,29 +58,41 @@ export class PowerTaskDetail {
   ) {
     if (bootTime === null) throw new JsonReadError('boot_time', 'text', 'no value');
     if (shutdownTime === null) throw new JsonReadError('shutdown_time', 'text', 'no value');
-    assertDays(weekDay);
-    this.bootTime = bootTime;
-    this.shutdownTime = shutdownTime;
-    this.weekDay = weekDay;
-    // Plain text order, code unit by code unit: zero-padded times of one width order as times of day.
-    this.nextDay = shutdownTime < bootTime;
+    // One pass over the days, however many: the mask, whether they rise, the first fault of each kind.
     let mask = 0;
     // Days from 1 to 7 in increasing order, the usual case, list the same for the same set.
     let rising = true;
-    for (const day of weekDay) {
-      rising &&= day <= 7 && 1 << (day - 1) > mask;
-      if (day <= 7) mask |= 1 << (day - 1);
+    let above = -1;
+    for (let i = 0; i < weekDay.length; i++) {
+      const day = weekDay[i] ?? null;
+      if (day === null || day <= 0) throw badDay(i, day);
+      if (day > 7) {
+        rising = false;
+        if (above < 0) above = i;
+      } else {
+        rising &&= 1 << (day - 1) > mask;
+        mask |= 1 << (day - 1);
+      }
     }
-    this.weekText = weekText(weekDay, mask, rising);
+    const days = weekDay as readonly number[];
+    this.bootTime = bounded(bootTime, TIME_LIMIT);
+    this.shutdownTime = bounded(shutdownTime, TIME_LIMIT);
+    this.weekDay = days;
+    // Plain text order, code unit by code unit: zero-padded times of one width order as times of day.
+    // The whole texts, as received.
+    this.nextDay = shutdownTime < bootTime;
+    this.weekText = weekText(days, mask, rising, above);
   }
 }
 
 /** The listed days of each set of days, by its mask. */
 const LISTED: string[] = [];
 
-function weekText(days: readonly number[], mask: number, rising: boolean): string {
+/** `above`: the first day past 7, which fails a listing; -1 for none. */
+function weekText(days: readonly number[], mask: number, rising: boolean, above: number): string {
   if (mask === EVERY_DAY) return '每天';
   if (mask === WORKING_DAYS) return '周一至周五';
+  if (above >= 0) throw badDay(above, days[above] ?? null);
   if (!rising) return listDays(days);
   let text = LISTED[mask];
   if (text === undefined) {
@@ -79,15 +102,12 @@ function weekText(days: readonly number[], mask: number, rising: boolean): strin
   return text;
 }
 
+/** Days from 1 to 7; only the first `LISTED_DAYS` are named, so a list of millions makes a short text. */
 function listDays(days: readonly number[]): string {
   let text = '';
-  for (let i = 0; i < days.length; i++) {
-    const day = days[i] ?? 0;
-    const name = DAY_NAMES[day - 1];
-    if (name === undefined) throw badDay(i, day);
-    text += i === 0 ? name : `，${name}`;
-  }
-  return text;
+  const listed = Math.min(days.length, LISTED_DAYS);
+  for (let i = 0; i < listed; i++) text += `${i === 0 ? '' : '，'}${DAY_NAMES[(days[i] ?? 1) - 1]}`;
+  return days.length > LISTED_DAYS ? `${text}…` : text;
 }
 
 /** One scheduled power task as the store lists it. Only `switchStatus` changes, after a switch. */
@@ -133,5 +153,12 @@ const POWER_TASK = record(
     name: optional(text),
     switch_status: optional(roundedInteger),
   },
-  (task) => new PowerTask(task.strategy_code, task.name, task.switch_status, task.detail, task.msn_list),
+  (task) =>
+    new PowerTask(
+      task.strategy_code,
+      task.name === null ? null : bounded(task.name, NAME_LIMIT),
+      task.switch_status,
+      task.detail,
+      task.msn_list,
+    ),
 );
