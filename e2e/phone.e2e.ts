@@ -80,7 +80,7 @@ test('a toast raised under the open delete dialog shows above its barrier', asyn
   await dialog.getByRole('button', { name: '取消' }).tap();
   await expect(dialog).toHaveCount(0);
   await expect
-    .poll(() => page.getByRole('status').evaluate((region) => region.parentElement === document.body))
+    .poll(() => page.getByRole('status').evaluate((region) => region.closest('dialog') === null))
     .toBe(true);
 });
 

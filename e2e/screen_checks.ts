@@ -31,7 +31,7 @@ export async function expectStatus(page: Page, status: Status, addShown: boolean
     const view = STATUS_VIEWS[status];
     await expect(content.locator('.status-view-title')).toHaveText(view.title);
     await expect(content.locator('.status-view-hint')).toHaveText(view.hint);
-    await expect(content.getByRole('button')).toHaveAccessibleName(view.button);
+    await expect(content.locator('.status-view').getByRole('button')).toHaveAccessibleName(view.button);
   } else {
     await expect(content.locator('.status-view')).toHaveCount(0);
   }

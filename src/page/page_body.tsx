@@ -4,6 +4,7 @@ import { bodyTouches } from '../platform/ui/body_touches.ts';
 import { loadingOverlay } from '../platform/ui/loading_overlay.ts';
 import { CommonWidgets, StatusView } from '../widget/common_widgets.tsx';
 import { emptyImage } from '../widget/images.ts';
+import { useFocusFollowsView } from './body_focus.ts';
 import type { ListPageView } from './list_page_view.ts';
 import { startAction } from './start_action.ts';
 import { TaskList } from './task_list.tsx';
@@ -47,7 +48,8 @@ export function _getContent(view: ListPageView): JSX.Element {
 /**
  * The page body below the top bar. It takes the height the page leaves it, whatever its content, so
  * the list scrolls inside it and the top bar stays put. Cards show their press; the list and the empty
- * view reload when pulled down from their top, with the pull's indicator instead of the overlay.
+ * view reload when pulled down from their top, with the pull's indicator instead of the overlay; a
+ * keyboard or a screen reader reloads them with "刷新列表", under the overlay.
  */
 export function PageBody({ view }: { view: ListPageView }): JSX.Element {
   const root = useRef<HTMLDivElement>(null);
@@ -61,8 +63,17 @@ export function PageBody({ view }: { view: ListPageView }): JSX.Element {
       refresh: () => reload(view, true),
     });
   }, []);
+  useFocusFollowsView(root, view.pageStatus);
+  const status = view.pageStatus;
   return (
     <div class="page-content" ref={root}>
+      {/* The pull's reload for a keyboard or a screen reader, first in the body: out of sight until it
+          has the focus, as a skip link is. */}
+      {(status === 1 || status === 11) && (
+        <button type="button" class="page-reload" onClick={() => void reload(view)}>
+          刷新列表
+        </button>
+      )}
       {_getContent(view)}
     </div>
   );

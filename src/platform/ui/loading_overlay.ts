@@ -56,6 +56,12 @@ export class LoadingOverlay {
   private opening = false;
   /** The style last written into the dialog: written again only when `configure` changed it. */
   private applied: LoadingStyle | null = null;
+  /**
+   * What a screen reader hears when the overlay comes up: a polite live region outside the busy root
+   * (a busy subtree's changes are held back), in the page before any load, since a region must be
+   * there before what it announces. Drawn nowhere.
+   */
+  private announcer: HTMLElement | null = null;
 
   /** Sets the given settings; the others keep their current values. */
   configure(settings: Partial<LoadingStyle>): void {
@@ -68,6 +74,7 @@ export class LoadingOverlay {
 
   /** The element that is marked busy while the overlay is up (the page root); the body when none is set. */
   setBusyRoot(element: Element | null): void {
+    if (element) this.ensureAnnouncer();
     if (this.busyRoot && this.wanted) this.busyRoot.removeAttribute('aria-busy');
     this.busyRoot = element;
     if (this.busyRoot && this.wanted) this.busyRoot.setAttribute('aria-busy', 'true');
@@ -94,6 +101,7 @@ export class LoadingOverlay {
     this.wanted = true;
     this.root().setAttribute('aria-busy', 'true');
     if (this.opening || quiet) return;
+    this.announce('加载中');
     this.opening = true;
     queueMicrotask(() => {
       this.opening = false;
@@ -107,6 +115,8 @@ export class LoadingOverlay {
     this.wanted = false;
     this.root().removeAttribute('aria-busy');
     if (this.dialog?.open) this.dialog.close();
+    // Emptied, which is not announced: the next load's text is then an addition again.
+    if (this.announcer) this.announce('');
   }
 
   /** Whether the overlay is up, or opens at the end of the running task. */
@@ -120,6 +130,8 @@ export class LoadingOverlay {
     this.dialog?.remove();
     this.dialog = null;
     this.applied = null;
+    this.announcer?.remove();
+    this.announcer = null;
     this.busyRoot = null;
     this.style = DEFAULT_STYLE;
   }
@@ -151,8 +163,35 @@ export class LoadingOverlay {
       },
       true,
     );
+    // A screen reader's activate is a click with no touch before it, which the mask never sees: none
+    // reaches the page below either.
+    document.addEventListener(
+      'click',
+      (event) => {
+        if (!this.wanted || !dialog.open) return;
+        if (event.target instanceof Node && dialog.contains(event.target)) return;
+        event.preventDefault();
+        event.stopImmediatePropagation();
+      },
+      true,
+    );
     document.body.append(dialog);
     return dialog;
+  }
+
+  private ensureAnnouncer(): HTMLElement {
+    if (!this.announcer?.isConnected) {
+      this.announcer = document.createElement('div');
+      this.announcer.className = 'loading-overlay-announcer';
+      this.announcer.setAttribute('aria-live', 'polite');
+      document.body.append(this.announcer);
+    }
+    return this.announcer;
+  }
+
+  private announce(text: string): void {
+    const region = this.ensureAnnouncer();
+    if (region.textContent !== text) region.textContent = text;
   }
 
   private applyStyle(dialog: HTMLDialogElement): void {

@@ -13,9 +13,9 @@ afterEach(() => {
 });
 
 function bubbles(): string[] {
-  return [...document.querySelectorAll('[role="status"] .toast:not(.toast--leaving)')].map(
-    (b) => b.textContent ?? '',
-  );
+  return [
+    ...document.querySelectorAll('.toast-region:not(.toast-region--leaving) [role="status"] .toast'),
+  ].map((b) => b.textContent ?? '');
 }
 
 describe('toasts', () => {

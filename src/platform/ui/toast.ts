@@ -2,8 +2,13 @@ import './toast.css';
 
 /**
  * A short message at the bottom of the screen. One at a time: a new toast replaces the one showing.
- * The toasts go into one polite live region (`role="status"`), which stays in the page so that each
- * new toast is announced; it takes no touches.
+ *
+ * Each toast is announced once. Its text goes into a polite live region (`role="status"`, which readers
+ * take as atomic: any change inside it has the whole region read again), so nothing inside the region
+ * changes but the write of a toast: a replacing toast is one write, and the fade-out is styled from the
+ * box around the region. When the last toast has faded, the box leaves the page with the region (a
+ * change outside any live region), so no emptied region is read either. A new region gets its first
+ * toast a moment after it is placed: a region announces what is added to it once it exists.
  */
 
 export interface ToastOptions {
@@ -12,6 +17,7 @@ export interface ToastOptions {
 }
 
 const FADE_MS = 200;
+const SETTLE_MS = 50;
 
 interface Shown {
   readonly text: string;
@@ -19,17 +25,26 @@ interface Shown {
   readonly timer: ReturnType<typeof setTimeout>;
 }
 
+interface Region {
+  /** The box that places the toasts; it takes no touches. */
+  readonly box: HTMLElement;
+  /** The live region inside it. */
+  readonly live: HTMLElement;
+  /** Whether the region has been in the page long enough to be written. */
+  ready: boolean;
+}
+
 export class Toasts {
-  private region: HTMLElement | null = null;
+  private region: Region | null = null;
   private current: Shown | null = null;
+  private leaving: ReturnType<typeof setTimeout> | undefined;
 
   show(text: string, { seconds = 2 }: ToastOptions = {}): void {
-    const fresh = !this.region?.isConnected;
     const region = this.ensureRegion();
-    if (this.current) {
-      clearTimeout(this.current.timer);
-      this.current.bubble.remove();
-    }
+    clearTimeout(this.leaving);
+    this.leaving = undefined;
+    region.box.classList.remove('toast-region--leaving');
+    if (this.current) clearTimeout(this.current.timer);
     const bubble = document.createElement('div');
     bubble.className = 'toast';
     bubble.textContent = text;
@@ -37,20 +52,14 @@ export class Toasts {
       text,
       bubble,
       timer: setTimeout(() => {
-        if (this.current === shown) this.current = null;
-        hide(bubble);
+        if (this.current !== shown) return;
+        this.current = null;
+        this.hide();
       }, seconds * 1000),
     };
     this.current = shown;
-    // A live region announces what is added to it once it exists: a new region gets its first toast a
-    // moment later.
-    if (!fresh) {
-      region.append(bubble);
-      return;
-    }
-    setTimeout(() => {
-      if (this.current === shown) region.append(bubble);
-    }, 50);
+    // One write: the toast showing (if any) goes in the same change that brings this one.
+    if (region.ready) region.live.replaceChildren(bubble);
   }
 
   /**
@@ -64,7 +73,7 @@ export class Toasts {
     // Not into the loading overlay: it has no barrier, and it may be open without being modal.
     const open = document.querySelectorAll('dialog[open]:not(.loading-overlay)');
     const host = open[open.length - 1] ?? document.body;
-    if (region.parentNode !== host) host.append(region);
+    if (region.box.parentNode !== host) host.append(region.box);
     if (host !== document.body) host.addEventListener('close', () => this.raise(), { once: true });
   }
 
@@ -76,26 +85,47 @@ export class Toasts {
   /** Back to the start (for tests): no toast showing, no region in the page. */
   reset(): void {
     if (this.current) clearTimeout(this.current.timer);
+    clearTimeout(this.leaving);
+    this.leaving = undefined;
     this.current = null;
-    this.region?.remove();
+    this.region?.box.remove();
     this.region = null;
   }
 
   /** The toasts' region, in place above any open dialog. */
-  private ensureRegion(): HTMLElement {
-    if (!this.region?.isConnected) {
-      this.region = document.createElement('div');
-      this.region.className = 'toast-region';
-      this.region.setAttribute('role', 'status');
-    }
+  private ensureRegion(): Region {
+    if (!this.region?.box.isConnected) this.region = this.createRegion();
     this.raise();
     return this.region;
   }
-}
 
-function hide(bubble: HTMLElement): void {
-  bubble.classList.add('toast--leaving');
-  setTimeout(() => bubble.remove(), FADE_MS);
+  private createRegion(): Region {
+    const box = document.createElement('div');
+    box.className = 'toast-region';
+    const live = document.createElement('div');
+    live.className = 'toast-live';
+    live.setAttribute('role', 'status');
+    box.append(live);
+    const made: Region = { box, live, ready: false };
+    setTimeout(() => {
+      made.ready = true;
+      if (this.region === made && this.current) live.replaceChildren(this.current.bubble);
+    }, SETTLE_MS);
+    return made;
+  }
+
+  /** The toast has had its time: it fades, and then its region leaves the page unless another came. */
+  private hide(): void {
+    const shown = this.region;
+    if (!shown) return;
+    shown.box.classList.add('toast-region--leaving');
+    this.leaving = setTimeout(() => {
+      this.leaving = undefined;
+      if (this.region !== shown || this.current) return;
+      shown.box.remove();
+      this.region = null;
+    }, FADE_MS);
+  }
 }
 
 /** The page's toasts. */
