@@ -247,10 +247,13 @@ test('two deletes in flight at once: both cards leave at once, each gets its own
   const deletes = async () => (await store.calls()).filter((call) => call.path === PATHS.delete);
   // Both still waiting for their answers; the parameters as they were sent.
   const sent = (call: JsonObject) => JSON.parse(String(call.body)).params;
-  expect((await deletes()).map((call) => [sent(call), call.status])).toEqual([
-    ['{"strategy_code":"SP2406180005"}', null],
-    ['{"strategy_code":"SP2406180001"}', null],
-  ]);
+  // The second card leaves before its request is on the wire: wait for the store to have it.
+  await expect
+    .poll(async () => (await deletes()).map((call) => [sent(call), call.status]))
+    .toEqual([
+      ['{"strategy_code":"SP2406180005"}', null],
+      ['{"strategy_code":"SP2406180001"}', null],
+    ]);
 
   await expect.poll(() => toastsSeen(page), { timeout: 10_000 }).toEqual(['网络请求失败', '删除成功']);
   await expect(rows(page)).toHaveCount(4);
