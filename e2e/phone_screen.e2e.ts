@@ -216,6 +216,10 @@ async function cardLayout(target: Locator) {
     const drawnPx = (element: Element, scaled: Element) =>
       Number.parseFloat(getComputedStyle(element).fontSize) *
       new DOMMatrixReadOnly(getComputedStyle(scaled).transform).a;
+    const padded = (element: Element) => {
+      const style = getComputedStyle(element);
+      return Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
+    };
     const cardElement = part('.task-card');
     const card = cardElement.getBoundingClientRect();
     // The card's content box: its rows' room.
@@ -234,9 +238,11 @@ async function cardLayout(target: Locator) {
     const toggle = part('[role="switch"]').getBoundingClientRect();
     return {
       card: card.height,
-      rows: [weekRow, timesRow, footerRow].map((row) => row.clientHeight),
-      // Where each row begins below the card's top edge.
-      rowTops: [weekRow, timesRow, footerRow].map((row) => row.offsetTop),
+      // Each row's content box (its line): how high, and where it begins below the card's top edge.
+      rows: [weekRow, timesRow, footerRow].map((row) => row.clientHeight - padded(row)),
+      rowTops: [weekRow, timesRow, footerRow].map(
+        (row) => row.offsetTop + Number.parseFloat(getComputedStyle(row).paddingTop),
+      ),
       timesScale: new DOMMatrixReadOnly(getComputedStyle(timesRow).transform).a,
       timePx: drawnPx(part('.task-card-time'), timesRow),
       weekPx: drawnPx(weekRow, weekRow),

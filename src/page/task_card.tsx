@@ -36,7 +36,7 @@ const CARD_ROWS = new CardTemplate(
   '<span class="task-card-week" data-slot="week"></span>' +
     '<span class="task-card-times" data-slot="times"><span class="task-card-time" data-slot="boot"></span>' +
     ' 开机<span class="task-card-dash"> - </span><span class="task-card-time" data-slot="shutdown"></span>' +
-    '{unit}</span><span class="task-card-footer"><span class="task-card-name" data-slot="name"></span>{count}</span>',
+    '{unit}</span><span class="task-card-footer"><span class="task-card-name" data-slot="name"></span><span class="task-card-count">{count}</span></span>',
   { elements: ['week', 'times', 'boot', 'shutdown', 'name'], texts: ['unit', 'count'] },
 );
 

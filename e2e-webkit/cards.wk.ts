@@ -1,0 +1,142 @@
+// The cards as WebKit paints them: what reused list slots leave on the screen, and the card on a
+// narrow screen. Pixels are read from the window's screenshot (the lane's window draws at 1x).
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { decode } from 'fast-png';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchParam, SEED_SHOPS, storeTenant, type TaskJson } from '../e2e/store.ts';
+import { expectStatus, snapshot } from './screen.ts';
+import { type Browser, openBrowser, WebKitHost } from './webkit_host.ts';
+
+const [NANJING] = SEED_SHOPS;
+
+let browser: Browser;
+let host: WebKitHost | null = null;
+
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+afterAll(async () => {
+  await browser?.deleteSession();
+});
+afterEach(async () => {
+  await host?.check();
+  host = null;
+});
+
+const NAMES = ['南京西路旗舰店一楼收银区与二楼餐饮区全部收银设备', '甲', '夜班门店', '周末延时营业', '乙店'];
+
+/** `count` tasks whose names, device counts, days and times differ from one to the next. */
+function tasks(count: number): TaskJson[] {
+  return Array.from({ length: count }, (_, i) => ({
+    strategy_code: `SPW${String(i).padStart(4, '0')}`,
+    name: `${NAMES[i % NAMES.length]}${i}`,
+    shop_id: NANJING?.shopId ?? 0,
+    msn_list: Array.from({ length: (i * 7) % 13 }, (_, k) => `SN${k}`),
+    switch_status: i % 2,
+    detail: {
+      week_day: i % 3 ? [1, 3, 5, 7, 2, 6] : [1, 2, 3, 4, 5],
+      boot_time: '22:15',
+      shutdown_time: i % 2 ? '07:45' : '23:00',
+    },
+  }));
+}
+
+/** The module framed at a phone's `width`, as high as the lane's window shows whole. */
+async function start(list: TaskJson[], width = 375): Promise<WebKitHost> {
+  const tenant = await storeTenant();
+  await tenant.setTasks(list);
+  host = await WebKitHost.open(browser, 'parent-frame');
+  await browser.execute((w) => {
+    const frame = window.frameElement as HTMLElement | null;
+    frame?.style.setProperty('width', `${w}px`);
+    frame?.style.setProperty('height', `${Math.min(812, window.parent.innerHeight)}px`);
+  }, width);
+  await host.call('onInit', {
+    env: 'dev',
+    token: tenant.token,
+    param: launchParam(NANJING ? [NANJING] : []),
+  });
+  await expectStatus(browser, 1, true);
+  return host;
+}
+
+type Box = [left: number, top: number, right: number, bottom: number];
+
+interface CardBoxes {
+  footer: string;
+  /** Around the card's last row, a little beyond it, in the window's pixels. */
+  band: Box;
+  /** Where something may be drawn in the band: each character, and the name's box (its ellipsis). */
+  drawn: Box[];
+}
+
+/** The boxes of the cards in view, in the window's pixels (the module's frame offset included). */
+function cardBoxes(): Promise<CardBoxes[]> {
+  return browser.execute(() => {
+    const frame = window.frameElement?.getBoundingClientRect() ?? { left: 0, top: 0 };
+    const shift = (r: DOMRect): [number, number, number, number] => [
+      frame.left + r.left,
+      frame.top + r.top,
+      frame.left + r.right,
+      frame.top + r.bottom,
+    ];
+    const scroller = document.querySelector('.fel-scroller')?.getBoundingClientRect();
+    return [...document.querySelectorAll('.fel-item')].flatMap((item) => {
+      const footer = item.querySelector('.task-card-footer');
+      const card = item.querySelector('.task-card')?.getBoundingClientRect();
+      const name = item.querySelector('.task-card-name')?.getBoundingClientRect();
+      if (!footer || !card || !name || !scroller) return [];
+      const row = footer.getBoundingClientRect();
+      // Only cards wholly in view.
+      if (row.top - 4 < scroller.top || row.bottom + 4 > scroller.bottom) return [];
+      const drawn = [shift(name)];
+      const walker = document.createTreeWalker(footer, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode())
+        for (let i = 0; i < (node.textContent ?? '').length; i++) {
+          const range = document.createRange();
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          for (const box of range.getClientRects()) drawn.push(shift(box));
+        }
+      const band = shift(new DOMRect(card.left + 1, row.top - 3, card.width - 2, row.height + 6));
+      return [{ footer: footer.textContent ?? '', band, drawn }];
+    });
+  });
+}
+
+/** The pixels in each card's band that no character (give or take a pixel) accounts for. */
+async function strayInk(name: string): Promise<Record<string, number>> {
+  const cards = await cardBoxes();
+  await snapshot(browser, name);
+  const png = decode(await readFile(join('test-results/webkit', `${name}.png`)));
+  const stray: Record<string, number> = {};
+  for (const { footer, band, drawn } of cards) {
+    let count = 0;
+    for (let y = Math.ceil(band[1]); y < Math.floor(band[3]); y++)
+      for (let x = Math.ceil(band[0]); x < Math.floor(band[2]); x++) {
+        const at = (y * png.width + x) * png.channels;
+        const ink = [0, 1, 2].some((c) => (png.data[at + c] ?? 0) < 240);
+        const explained = drawn.some(([l, t, r, b]) => x >= l - 1 && x < r + 1 && y >= t - 1 && y < b + 1);
+        if (ink && !explained) count++;
+      }
+    stray[footer] = count;
+  }
+  return stray;
+}
+
+describe('reused slots', () => {
+  it('after a jump to the end of 50 tasks, each card shows its own texts and nothing left of another', async () => {
+    const list = tasks(50);
+    const last = list[49];
+    await start(list);
+    const before = await strayInk('slots-top');
+    expect(Object.keys(before).length).toBeGreaterThan(3);
+    expect(Object.values(before).filter((count) => count > 0)).toEqual([]);
+    await browser.execute(() => document.querySelector('.fel-scroller')?.scrollTo({ top: 1e6 }));
+    await expect.poll(() => browser.execute(() => document.querySelector('.fel-moving') === null)).toBe(true);
+    const after = await strayInk('slots-end');
+    expect(Object.keys(after)).toContain(`${last?.name}  |  ${last?.msn_list.length}台设备`);
+    expect(after).toEqual(Object.fromEntries(Object.keys(after).map((footer) => [footer, 0])));
+  });
+});
