@@ -134,9 +134,16 @@ describe('reused slots', () => {
     expect(Object.keys(before).length).toBeGreaterThan(3);
     expect(Object.values(before).filter((count) => count > 0)).toEqual([]);
     await browser.execute(() => document.querySelector('.fel-scroller')?.scrollTo({ top: 1e6 }));
-    await expect.poll(() => browser.execute(() => document.querySelector('.fel-moving') === null)).toBe(true);
+    const lastFooter = `${last?.name}  |  ${last?.msn_list.length}台设备`;
+    // At rest at the end: the last card in view, the slots back in reading order.
+    await expect
+      .poll(
+        async () =>
+          (await cardBoxes()).some((card) => card.footer === lastFooter) &&
+          (await browser.execute(() => document.querySelector('.fel-moving') === null)),
+      )
+      .toBe(true);
     const after = await strayInk('slots-end');
-    expect(Object.keys(after)).toContain(`${last?.name}  |  ${last?.msn_list.length}台设备`);
     expect(after).toEqual(Object.fromEntries(Object.keys(after).map((footer) => [footer, 0])));
   });
 });
