@@ -1,9 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { assemblePackage } from '../../scripts/package/assemble.ts';
+import { buildIdentity } from '../build/build_identity.ts';
 import { ModuleStorage } from './module_storage.ts';
 
 const keys = generateKeyPairSync('ed25519');
@@ -59,5 +61,36 @@ describe('the module storage', () => {
     expect(storage.state).toMatchObject({ current: '1.0.0', next: '1.0.2' });
     expect((await readdir(join(root, 'modules'))).sort()).toEqual(['1.0.0', '1.0.2']);
     await expect(storage.install(packageOf('1.0.0'))).rejects.toThrow('1.0.0: is the version in use');
+  });
+
+  it('puts the packages of two commits in two folders, named by their build ids', async () => {
+    const repo = join(root, 'repo');
+    const git = (...args: string[]) =>
+      execFileSync('git', args, {
+        cwd: repo,
+        env: {
+          ...process.env,
+          GIT_AUTHOR_NAME: 't',
+          GIT_AUTHOR_EMAIL: 't@t.invalid',
+          GIT_COMMITTER_NAME: 't',
+          GIT_COMMITTER_EMAIL: 't@t.invalid',
+        },
+      });
+    execFileSync('git', ['init', '-q', repo]);
+    const builds: string[] = [];
+    for (const change of ['one', 'two']) {
+      await writeFile(join(repo, 'package.json'), JSON.stringify({ version: '0.3.0', change }));
+      git('add', '.');
+      git('commit', '-q', '-m', change);
+      builds.push(buildIdentity(repo).build);
+    }
+    const storage = await ModuleStorage.open(join(root, 'app'), keys.publicKey);
+    for (const build of builds) {
+      await storage.install(packageOf(build));
+      await storage.ready((await storage.openBuild()) ?? '');
+    }
+    expect(builds[0]).not.toBe(builds[1]);
+    expect((await readdir(join(root, 'app', 'modules'))).sort()).toEqual([...builds].sort());
+    expect(storage.state).toMatchObject({ current: builds[1], previous: builds[0] });
   });
 });
