@@ -16,7 +16,8 @@ function withScripts(html: string, scripts: readonly string[]): string {
  * Puts the lane's pages beside the built module, so that they share its origin (the store stand-in
  * allows that origin only): the host page of the parent-frame transport (`webkit/host.html`), the
  * module framed by it (`wk-framed.html`), and the module with the bridge object made before its
- * scripts run (`wk-injected.html`). Both module pages keep the shipped page's policy and scripts.
+ * scripts run (`wk-injected.html`), and the conformance kit with that same object
+ * (`conformance/wk-kit.html`). Both module pages keep the shipped page's policy and scripts.
  */
 export async function writeHarnessPages(dist: string): Promise<void> {
   await mkdir(join(dist, 'webkit'), { recursive: true });
@@ -26,5 +27,14 @@ export async function writeHarnessPages(dist: string): Promise<void> {
   await writeFile(
     join(dist, 'wk-injected.html'),
     withScripts(page, ['watch.js', 'host_core.js', 'host_injected.js']),
+  );
+  // The conformance kit in the module's place, beside its own files, with the same injected host.
+  const kit = await readFile(join(dist, 'conformance', 'index.html'), 'utf8');
+  await writeFile(
+    join(dist, 'conformance', 'wk-kit.html'),
+    withScripts(kit, ['watch.js', 'host_core.js', 'host_injected.js']).replaceAll(
+      '"./webkit/',
+      '"../webkit/',
+    ),
   );
 }

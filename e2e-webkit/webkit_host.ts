@@ -86,14 +86,19 @@ export class WebKitHost {
     readonly transport: Transport,
   ) {}
 
-  static async open(browser: Browser, transport: Transport): Promise<WebKitHost> {
+  /** `injectedPage`: the page the injected transport loads (the module's, unless the test names another). */
+  static async open(
+    browser: Browser,
+    transport: Transport,
+    injectedPage = 'wk-injected.html',
+  ): Promise<WebKitHost> {
     const host = new WebKitHost(browser, transport);
     await browser.switchFrame(null);
     if (transport === 'parent-frame') {
       await browser.url(`${E2E_MODULE_ORIGIN}/webkit/host.html`);
       await browser.switchFrame(await browser.$('#module'));
     } else {
-      await browser.url(`${E2E_MODULE_ORIGIN}/wk-injected.html`);
+      await browser.url(`${E2E_MODULE_ORIGIN}/${injectedPage}`);
     }
     await host.waitForFrame((frame) => asObject(frame)?.type === 'ready');
     return host;
