@@ -99,6 +99,12 @@ describe('parseJson', () => {
       `at [12001]${'.a'.repeat(63)}`,
     ],
     ['8,000,000 deep', '['.repeat(8_000_000) + ']'.repeat(8_000_000), `at ${'[0]'.repeat(64)}`],
+    [
+      '65 deep after a long run of numbers',
+      `[${'1,'.repeat(40_000)}${'['.repeat(64)}${']'.repeat(64)}]`,
+      `at [40000]${'[0]'.repeat(63)}`,
+    ],
+    ['a long run of numbers, 64 deep', `[${'1,'.repeat(40_000)}${'['.repeat(63)}7${']'.repeat(63)}]`, null],
   ])('refuses depth in a long text as in a short one: %s', (_l, text, where) => {
     expect(text.length).toBeGreaterThan(64 * 1024);
     expect(nestsTooDeep(text)).toBe(where !== null);

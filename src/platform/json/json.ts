@@ -143,9 +143,12 @@ const DEPTH_LOOKED_OVER = 64 * 1024;
 export function nestsTooDeep(text: string): boolean {
   let depth = 0;
   const length = text.length;
+  // Code units in a row that open, close or quote nothing.
+  let plain = 0;
   for (let i = 0; i < length; i++) {
     const c = text.charCodeAt(i);
     if (c === 0x22) {
+      plain = 0;
       // To the closing quote: the first one after an even run of backslashes.
       let j = i;
       for (;;) {
@@ -157,13 +160,24 @@ export function nestsTooDeep(text: string): boolean {
       }
       i = j;
     } else if (c === 0x5b || c === 0x7b) {
+      plain = 0;
       if (++depth > MAX_DEPTH) return true;
     } else if (c === 0x5d || c === 0x7d) {
+      plain = 0;
       depth--;
+    } else if (++plain === 32) {
+      // A long stretch of numbers and commas (millions of week days): the engine's search skips it.
+      PLAIN.lastIndex = i;
+      PLAIN.test(text);
+      i = PLAIN.lastIndex - 1;
+      plain = 0;
     }
   }
   return false;
 }
+
+/** A stretch that opens, closes and quotes nothing. */
+const PLAIN = /[^"[\]{}]*/y;
 
 /** Parses JSON text exactly; throws `JsonError` on malformed text, `JsonDepthError` past `MAX_DEPTH`. */
 export function parseJson(text: string): JsonValue {
