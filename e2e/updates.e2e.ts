@@ -25,7 +25,7 @@ test.use({ viewport: { width: 1100, height: 800 }, isMobile: false, hasTouch: fa
 const READY_TIMEOUT_MS = 2_000;
 const keys = generateKeyPairSync('ed25519');
 const build = (n: number) => `0.3.0-dev.${1000 + n}+${String(n).padStart(12, '0')}`;
-const [A, B, C, D] = [build(1), build(2), build(3), build(4)];
+const [A, B, C, D, MISLABELLED] = [build(1), build(2), build(3), build(4), build(5)];
 
 let work: string;
 let storage: string;
@@ -42,7 +42,7 @@ function variant(
   real: Record<string, Uint8Array>,
   manifest: Manifest,
   id: string,
-  change?: 'broken' | 'unlisted',
+  change?: 'broken' | 'unlisted' | 'mislabelled',
 ) {
   const files = new Map<string, Uint8Array>();
   for (const [path, data] of Object.entries(real)) {
@@ -52,7 +52,10 @@ function variant(
       const text = new TextDecoder().decode(data);
       if (!text.includes(manifest.build)) throw new Error(`fixture: ${path} does not name ${manifest.build}`);
       bytes = new TextEncoder().encode(
-        change === 'broken' ? 'throw new Error("broken build")' : text.split(manifest.build).join(id),
+        change === 'broken'
+          ? 'throw new Error("broken build")'
+          : // Mislabelled: the files of A under another build's manifest.
+            text.split(manifest.build).join(change === 'mislabelled' ? A : id),
       );
     }
     files.set(path, bytes);
@@ -93,6 +96,7 @@ test.beforeAll(async () => {
     [C, variant(real, release.manifest, C)],
     [D, variant(real, release.manifest, D)],
     ['tampered', variant(real, release.manifest, build(9), 'unlisted')],
+    [MISLABELLED, variant(real, release.manifest, MISLABELLED, 'mislabelled')],
   ];
   for (const [id, zip] of packages) {
     const file = join(work, `${id.replace('+', '_')}.zip`);
@@ -162,6 +166,16 @@ test('installs each build into its own folder, opens the newer, rolls back a bro
   );
   await install(page, B);
   await expect(logLines(page).last()).toContainText(`安装被拒绝：${B}: failed to start before`);
+  expect(await folders()).toEqual([A]);
+
+  // Files that start but are not the build the manifest names: rolled back on their "ready".
+  await install(page, MISLABELLED);
+  await page.getByRole('button', { name: '打开模块' }).click();
+  await expect(logLines(page).filter({ hasText: `${MISLABELLED} 启动失败："ready" 来自 ${A}` })).toHaveCount(
+    1,
+  );
+  await expect(logLines(page).last()).toHaveText(`"ready" 来自 ${A}`);
+  await expect(cell(page, '已失败')).toHaveText(`${B}, ${MISLABELLED}`);
   expect(await folders()).toEqual([A]);
 
   // A good newer build takes over on the next open; the one before stays for a rollback.
