@@ -147,3 +147,96 @@ describe('reused slots', () => {
     expect(after).toEqual(Object.fromEntries(Object.keys(after).map((footer) => [footer, 0])));
   });
 });
+
+interface Narrow {
+  footer: string;
+  /** Where the last ink before the bar and the bar's ink begin to be looked for, window pixels. */
+  row: Box;
+  barRight: number;
+  weekWhole: boolean;
+  /** The times drawn within the card's content box. */
+  timesInside: boolean;
+  timePx: number;
+  weekPx: number;
+}
+
+/** Each card's footer row and bar, whether its week days are drawn whole, and its texts' drawn sizes. */
+function narrowCards(): Promise<Narrow[]> {
+  return browser.execute(() => {
+    const frame = window.frameElement?.getBoundingClientRect() ?? { left: 0, top: 0 };
+    const drawnPx = (element: Element, scaled: Element) =>
+      Number.parseFloat(getComputedStyle(element).fontSize) *
+      new DOMMatrixReadOnly(getComputedStyle(scaled).transform).a;
+    return [...document.querySelectorAll('.fel-item')].flatMap((item) => {
+      const footer = item.querySelector('.task-card-footer');
+      const count = footer?.lastElementChild?.firstChild;
+      const week = item.querySelector('.task-card-week');
+      const times = item.querySelector('.task-card-times');
+      const time = item.querySelector('.task-card-time');
+      const toggle = item.querySelector('[role="switch"]');
+      if (!footer || !count || !week || !times || !time || !toggle) return [];
+      const range = document.createRange();
+      const at = (count.textContent ?? '').indexOf('|');
+      range.setStart(count, at);
+      range.setEnd(count, at + 1);
+      const row = footer.getBoundingClientRect();
+      const drawn = week.getBoundingClientRect();
+      const card = item.querySelector('.task-card');
+      const content = card
+        ? card.getBoundingClientRect().right - Number.parseFloat(getComputedStyle(card).paddingRight)
+        : 0;
+      return [
+        {
+          footer: footer.textContent ?? '',
+          row: [frame.left + row.left, frame.top + row.top, frame.left + row.right, frame.top + row.bottom],
+          barRight: frame.left + range.getBoundingClientRect().right,
+          weekWhole:
+            week.scrollWidth <= week.clientWidth &&
+            drawn.right <= toggle.getBoundingClientRect().left - 8 + 0.5,
+          timesInside: times.getBoundingClientRect().right <= content + 0.5,
+          timePx: drawnPx(time, times),
+          weekPx: drawnPx(week, week),
+        },
+      ];
+    });
+  });
+}
+
+/** The blank between the last ink of a name (its ellipsis when cut) and the bar, in window pixels. */
+function gapBeforeBar(png: ReturnType<typeof decode>, card: Narrow): number {
+  const [left, top, , bottom] = card.row;
+  const ink: boolean[] = [];
+  for (let x = Math.ceil(left); x < Math.floor(card.barRight); x++) {
+    let found = false;
+    for (let y = Math.ceil(top); y < Math.floor(bottom) && !found; y++) {
+      const at = (y * png.width + x) * png.channels;
+      found = [0, 1, 2].some((c) => (png.data[at + c] ?? 0) < 200);
+    }
+    ink.push(found);
+  }
+  // From the right: the bar's ink, the blank, then the name's last ink.
+  const bar = ink.lastIndexOf(true);
+  const barStart = ink.lastIndexOf(false, bar) + 1;
+  const nameEnd = ink.lastIndexOf(true, barStart - 1);
+  return barStart - nameEnd - 1;
+}
+
+describe('at 320', () => {
+  it('every week day shows, the times draw at one size, and the bar follows a cut name as closely as a whole one', async () => {
+    await start(tasks(6), 320);
+    await expect.poll(async () => (await narrowCards()).length).toBeGreaterThanOrEqual(5);
+    const cards = await narrowCards();
+    await snapshot(browser, 'cards-320');
+    const png = decode(await readFile(join('test-results/webkit', 'cards-320.png')));
+    const timePx = cards[0]?.timePx ?? 0;
+    for (const card of cards) {
+      expect([card.weekWhole, card.timesInside], card.footer).toEqual([true, true]);
+      expect(card.timePx).toBeCloseTo(timePx, 3);
+      expect(card.timePx).toBeGreaterThanOrEqual(card.weekPx);
+    }
+    // The first task's name is cut; the third's is whole.
+    const [cut, , whole] = cards as [Narrow, Narrow, Narrow];
+    expect(cut.footer).toMatch(/^南京西路/);
+    expect(gapBeforeBar(png, cut)).toBeLessThanOrEqual(gapBeforeBar(png, whole) + 2);
+  });
+});

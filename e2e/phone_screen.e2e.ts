@@ -151,13 +151,18 @@ test.describe('hairlines of 0.5 are half a pixel, not a whole one', () => {
 });
 
 /**
- * What is drawn in `clip` (CSS px) on a plain background: the bands of rows with ink in them, top to
- * bottom, each with the columns its ink spans, in CSS px from the clip's top left corner.
+ * What is drawn in `clip` (CSS px) on a plain background: the bands of rows (or, `across`, of columns)
+ * with ink in them, top to bottom (left to right), each with the span of its ink the other way, in CSS
+ * px from the clip's top left corner.
  */
-async function inkBands(page: Page, clip: { x: number; y: number; width: number; height: number }) {
+async function inkBands(
+  page: Page,
+  clip: { x: number; y: number; width: number; height: number },
+  across = false,
+) {
   const png = await page.screenshot({ clip });
   return page.evaluate(
-    async ([data, width]) => {
+    async ([data, width, columns]) => {
       const image = new Image();
       image.src = `data:image/png;base64,${data}`;
       await image.decode();
@@ -171,37 +176,62 @@ async function inkBands(page: Page, clip: { x: number; y: number; width: number;
       const ratio = image.width / width;
       const ink = (x: number, y: number) =>
         [0, 1, 2].some((c) => Math.abs((pixels[(y * image.width + x) * 4 + c] ?? 0) - (pixels[c] ?? 0)) > 40);
+      const [outer, inner] = columns ? [image.width, image.height] : [image.height, image.width];
       const bands: { top: number; bottom: number; left: number; right: number }[] = [];
       let band: (typeof bands)[number] | null = null;
-      for (let y = 0; y < image.height; y++) {
-        let left = Number.POSITIVE_INFINITY;
-        let right = Number.NEGATIVE_INFINITY;
-        for (let x = 0; x < image.width; x++)
-          if (ink(x, y)) {
-            left = Math.min(left, x);
-            right = Math.max(right, x + 1);
+      for (let i = 0; i < outer; i++) {
+        let from = Number.POSITIVE_INFINITY;
+        let to = Number.NEGATIVE_INFINITY;
+        for (let j = 0; j < inner; j++)
+          if (columns ? ink(i, j) : ink(j, i)) {
+            from = Math.min(from, j);
+            to = Math.max(to, j + 1);
           }
-        if (right < 0) {
+        if (to < 0) {
           band = null;
           continue;
         }
         if (!band) {
-          band = { top: y, bottom: y + 1, left, right };
+          band = { top: i, bottom: i + 1, left: from, right: to };
           bands.push(band);
         }
-        band.bottom = y + 1;
-        band.left = Math.min(band.left, left);
-        band.right = Math.max(band.right, right);
+        band.bottom = i + 1;
+        band.left = Math.min(band.left, from);
+        band.right = Math.max(band.right, to);
       }
-      return bands.map((b) => ({
-        top: b.top / ratio,
-        bottom: b.bottom / ratio,
-        left: b.left / ratio,
-        right: b.right / ratio,
-      }));
+      // Across, a band's top and bottom are its left and right.
+      return bands.map((b) =>
+        columns
+          ? { left: b.top / ratio, right: b.bottom / ratio, top: b.left / ratio, bottom: b.right / ratio }
+          : { top: b.top / ratio, bottom: b.bottom / ratio, left: b.left / ratio, right: b.right / ratio },
+      );
     },
-    [png.toString('base64'), clip.width] as const,
+    [png.toString('base64'), clip.width, across] as const,
   );
+}
+
+/**
+ * The blank between the last ink of a card's name (its ellipsis, when cut) and the bar after it, in
+ * CSS px, read from the screen.
+ */
+async function gapBeforeBar(page: Page, target: Locator): Promise<number> {
+  const footer = await rect(target.locator('.task-card-footer'));
+  const bar = await target.locator('.task-card-footer').evaluate((element) => {
+    const count = element.lastElementChild?.firstChild;
+    if (!count) throw new Error('no count');
+    const range = document.createRange();
+    const at = (count.textContent ?? '').indexOf('|');
+    range.setStart(count, at);
+    range.setEnd(count, at + 1);
+    return range.getBoundingClientRect().right;
+  });
+  const columns = await inkBands(
+    page,
+    { x: footer.x, y: footer.y, width: bar - footer.x, height: footer.bottom - footer.y },
+    true,
+  );
+  const [lastInk, barInk] = columns.slice(-2);
+  return (barInk?.left ?? 0) - (lastInk?.right ?? 0);
 }
 
 /** Where each part of a card lies, in CSS px, with what would be cut or hidden, and the sizes its texts
@@ -291,6 +321,9 @@ test.describe('narrow screens and long texts', () => {
     expect([long?.footerInside, long?.nameCut]).toEqual([true, true]);
     await expect(rows(page).nth(1).locator('.task-card-footer')).toHaveText(`${LONG_NAME}  |  128台设备`);
     expect(weeks?.weekWhole).toBe(true);
+    // The bar follows a cut name's ellipsis as closely as a whole name's last character.
+    const whole = await gapBeforeBar(page, rows(page).nth(0));
+    expect(await gapBeforeBar(page, rows(page).nth(1))).toBeLessThanOrEqual(whole + 2);
     await page.screenshot({ path: info.outputPath('narrow-320.png') });
   });
 
@@ -359,6 +392,8 @@ test.describe('large text', () => {
         expect(layout.timePx).toBeCloseTo(timePx, 3);
         expect(layout.timePx).toBeGreaterThanOrEqual(layout.weekPx - 0.01);
       }
+      const whole = await gapBeforeBar(page, rows(page).nth(0));
+      expect(await gapBeforeBar(page, rows(page).nth(1))).toBeLessThanOrEqual(whole + 2 * scale);
       await page.screenshot({ path: info.outputPath(`text-${width}-${percent}.png`) });
     });
   }
