@@ -9,6 +9,7 @@ import {
   expectToast,
   focusedText,
   row,
+  settled,
   settlesAt,
   snapshot,
   swipe,
@@ -112,6 +113,9 @@ describe('over the parent frame', () => {
     await expect.poll(() => dialogText(browser)).toBeNull();
     await settlesAt(browser, '设备巡检', 80);
     await browser.$(`${row('设备巡检')}//button[normalize-space()="删除"]`).click();
+    // While the dialog scales in, its buttons are not yet where a click aims.
+    await expect.poll(() => dialogText(browser)).toContain('确定删除该任务？');
+    await settled(browser);
     await dialogButton(browser, '确定').click();
     await expect.poll(() => cardTexts(browser, '设备巡检')).toBeNull();
     await expectToast(browser, '删除成功');

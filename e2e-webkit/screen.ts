@@ -137,8 +137,8 @@ export function focusedText(browser: Browser): Promise<string> {
   return browser.execute(() => document.activeElement?.textContent?.trim() ?? '');
 }
 
-/** A screenshot of the browser's window once its transitions have run, kept with the test results. */
-export async function snapshot(browser: Browser, name: string): Promise<void> {
+/** Once the page's finite animations and transitions have run (a dialog that scales in, a slide). */
+export async function settled(browser: Browser): Promise<void> {
   await browser.execute(() =>
     Promise.all(
       document
@@ -147,6 +147,11 @@ export async function snapshot(browser: Browser, name: string): Promise<void> {
         .map((animation) => animation.finished.catch(() => undefined)),
     ).then(() => true),
   );
+}
+
+/** A screenshot of the browser's window once its transitions have run, kept with the test results. */
+export async function snapshot(browser: Browser, name: string): Promise<void> {
+  await settled(browser);
   await mkdir(SHOTS, { recursive: true });
   await browser.saveScreenshot(join(SHOTS, `${name}.png`));
 }
