@@ -118,6 +118,16 @@ describe('over the parent frame', () => {
     await settled(browser);
     await dialogButton(browser, '确定').click();
     await expect.poll(() => cardTexts(browser, '设备巡检')).toBeNull();
+    // The focus moved to the next card after a tap shows no keyboard ring.
+    await expect
+      .poll(() =>
+        browser.execute(() => {
+          const element = document.activeElement;
+          if (!element?.matches('.task-card')) return 'not on a card';
+          return getComputedStyle(element).outlineStyle;
+        }),
+      )
+      .toBe('none');
     await expectToast(browser, '删除成功');
     expect((await tenant.tasks()).map((task) => task.name)).not.toContain('设备巡检');
   });
@@ -145,15 +155,17 @@ describe('over the parent frame', () => {
     expect(await focusedText(browser)).toBe('确定');
     await browser.keys('Enter');
     await expect.poll(() => cardTexts(browser, '每日早市')).toBeNull();
-    // The focus is on the card that moved up, drawn, not on its hidden "删除".
+    // The focus is on the card that moved up, drawn and ringed, not on its hidden "删除".
     await expect
       .poll(() =>
         browser.execute(() => {
           const element = document.activeElement;
-          return element?.matches('.task-card') === true && getComputedStyle(element).opacity === '1';
+          if (!element?.matches('.task-card')) return null;
+          const style = getComputedStyle(element);
+          return { opacity: style.opacity, ring: style.outlineStyle };
         }),
       )
-      .toBe(true);
+      .toEqual({ opacity: '1', ring: 'solid' });
     await expect.poll(async () => (await tenant.tasks()).map((task) => task.name)).not.toContain('每日早市');
   });
 

@@ -1,5 +1,6 @@
 import type { RefObject } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { moveFocus } from '../platform/ui/focus_later.ts';
 import type { PageStatus } from './list_page_view.ts';
 
 /** What takes the focus when the body shows `status` in place of another. */
@@ -41,6 +42,7 @@ export function useFocusFollowsView(root: RefObject<HTMLElement | null>, status:
     const active = body.ownerDocument.activeElement;
     // The control survived the change (one view's button is the next one's), or the focus is elsewhere.
     if (active && active !== body.ownerDocument.body && active.isConnected) return;
-    targetOf(body, status)?.focus();
+    const target = targetOf(body, status);
+    if (target) moveFocus(target);
   }, [status]);
 }

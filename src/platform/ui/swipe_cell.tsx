@@ -148,7 +148,9 @@ export function SwipeCell(props: SwipeCellProps): JSX.Element {
     const at = () => (group.isOpen(cellKey) ? ACTION_WIDTH : 0);
     // A new cell is drawn closed: nothing to write for it.
     const where = () => placed.get(element) ?? 0;
-    if (where() !== at()) place(element, at(), false);
+    // A slide under way is the old item's (its cell closed as it went): the new one does not slide.
+    const sliding = element.firstElementChild?.classList.contains('swipe-cell-slide') === true;
+    if (where() !== at() || sliding) place(element, at(), false);
     return group.subscribe(() => {
       if (dragged !== element && at() !== where()) place(element, at(), true);
     });
