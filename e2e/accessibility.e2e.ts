@@ -129,7 +129,7 @@ test.describe('the delete dialog', () => {
   test('opened by a key: "取消" shows the ring, and Tab goes round the two buttons only', async ({
     host,
     page,
-  }) => {
+  }, info) => {
     await start(host);
     await tabTo(page, '删除', '甲任务');
     await page.keyboard.press('Enter');
@@ -153,6 +153,10 @@ test.describe('the delete dialog', () => {
     expect(ring).toMatchObject({ visible: true, style: 'solid' });
     expect(ring.width).toBeGreaterThanOrEqual(2);
     expect(ring.contrast).toBeGreaterThanOrEqual(3);
+    await dialog(page).evaluate((element) =>
+      Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+    );
+    await page.screenshot({ path: info.outputPath('dialog-keyboard.png') });
     const order: string[] = [];
     for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
       await page.keyboard.press(key);
