@@ -19,16 +19,17 @@ export const LIST_INSET = 12;
  */
 function TimesProbe(): JSX.Element {
   const probe = useRef<HTMLDivElement>(null);
+  const widest = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
-    const times = probe.current?.firstElementChild;
+    const times = widest.current;
     const parent = probe.current?.parentElement;
-    if (!(times instanceof HTMLElement) || !parent) return;
+    if (!times || !parent) return;
     fitTogether(times, (scale) => parent.style.setProperty('--times-fit', `${scale}`));
     return () => parent.style.removeProperty('--times-fit');
   }, []);
   return (
     <div ref={probe} class="task-card-probe" aria-hidden="true">
-      <span class="task-card-times">
+      <span class="task-card-times" ref={widest}>
         <span class="task-card-time">00:00</span>
         {' 开机'}
         <span class="task-card-dash"> - </span>
