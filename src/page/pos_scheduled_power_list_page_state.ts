@@ -356,7 +356,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
    */
   private _listReplaced(): void {
     this._deps.closeDialog();
-    this.cells.closeAll();
+    this.cells.closeAll(true);
   }
 
   /**
@@ -433,8 +433,9 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     this.setState(() => {
       this.taskList.splice(index, 1);
       if (this.taskList.length === 0) this.pageStatus = 11;
-      // Its cell goes with it, not after the next paint.
-      this.cells.closeAll();
+      // Its cell goes with it, at once: not after the next paint, and not sliding on the node that takes
+      // the next card.
+      this.cells.closeAll(true);
     });
   }
 

@@ -151,8 +151,8 @@ export function SwipeCell(props: SwipeCellProps): JSX.Element {
     // A slide under way is the old item's (its cell closed as it went): the new one does not slide.
     const sliding = element.firstElementChild?.classList.contains('swipe-cell-slide') === true;
     if (where() !== at() || sliding) place(element, at(), false);
-    return group.subscribe(() => {
-      if (dragged !== element && at() !== where()) place(element, at(), true);
+    return group.subscribe((atOnce) => {
+      if (dragged !== element && at() !== where()) place(element, at(), !atOnce);
     });
   }, [group, cellKey]);
 

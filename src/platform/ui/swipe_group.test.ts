@@ -20,4 +20,15 @@ describe('SwipeGroup', () => {
     group.open('c');
     expect(listener).toHaveBeenCalledTimes(3);
   });
+
+  it('says when a close is to show at once, without the slide', () => {
+    const group = new SwipeGroup();
+    const told: boolean[] = [];
+    group.subscribe((atOnce) => told.push(atOnce));
+    group.open('a');
+    group.closeAll(true);
+    group.open('b');
+    group.closeAll();
+    expect(told).toEqual([false, true, false, false]);
+  });
 });

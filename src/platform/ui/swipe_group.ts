@@ -6,7 +6,8 @@ import { Listeners } from '../listeners.ts';
  */
 export class SwipeGroup {
   private _current: string | null = null;
-  private readonly _changes = new Listeners();
+  /** Told whether the change is shown at once, without a slide. */
+  private readonly _changes = new Listeners<[boolean]>();
 
   get openKey(): string | null {
     return this._current;
@@ -25,18 +26,22 @@ export class SwipeGroup {
     if (this._current === key) this._set(null);
   }
 
-  /** Closes whichever cell is open; cheap when none is, so a list may call it on every scroll event. */
-  closeAll(): void {
-    this._set(null);
+  /**
+   * Closes whichever cell is open; cheap when none is, so a list may call it on every scroll event.
+   * `atOnce`: without the slide back, for a cell whose item is going (deleted, its list replaced), so
+   * that the node the list hands to another item does not slide.
+   */
+  closeAll(atOnce = false): void {
+    this._set(null, atOnce);
   }
 
-  subscribe(listener: () => void): () => void {
+  subscribe(listener: (atOnce: boolean) => void): () => void {
     return this._changes.add(listener);
   }
 
-  private _set(key: string | null): void {
+  private _set(key: string | null, atOnce = false): void {
     if (this._current === key) return;
     this._current = key;
-    this._changes.tell();
+    this._changes.tell(atOnce);
   }
 }
