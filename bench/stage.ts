@@ -93,7 +93,12 @@ async function buildModule(minify: boolean): Promise<void> {
   await build({
     mode: 'production',
     logLevel: 'warn',
-    build: { outDir: MODULE_DIR, emptyOutDir: true, ...(minify ? {} : { minify: false }) },
+    build: {
+      outDir: MODULE_DIR,
+      emptyOutDir: true,
+      // Unminified means the output's own minify too, which the config sets (to shorten members).
+      ...(minify ? {} : { minify: false, rollupOptions: { output: { minify: false } } }),
+    },
   });
 }
 

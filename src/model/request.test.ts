@@ -83,7 +83,16 @@ describe('Request', () => {
     expect(new Request('{"a":1}', fixed(1_718_000_001_000_000, 0.5)).sign).not.toBe(base);
     expect(new Request('{"a":1}', fixed(1_718_000_000_123_456, 0.6)).sign).not.toBe(base);
     Request.token = 'another-key-13';
-    expect(new Request('{"a":1}', SEAMS).sign).not.toBe(base);
+    const other = new Request('{"a":1}', SEAMS).sign;
+    expect(other).not.toBe(base);
+    // Keys prepared ahead, or switched back and forth, sign as a key met for the first time.
+    Request.prepareKey('a-third-key');
+    Request.token = KEY;
+    expect(new Request('{"a":1}', SEAMS).sign).toBe(base);
+    Request.token = 'another-key-13';
+    expect(new Request('{"a":1}', SEAMS).sign).toBe(other);
+    Request.token = 'a-third-key';
+    expect(new Request('{"a":1}', SEAMS).sign).toBe(md5(`{"a":1}01718000000550000${md5('a-third-key')}`));
   });
 
   it('maps parameters in insertion order to the same envelope as their text', () => {

@@ -20,12 +20,19 @@ export class RequestError extends Error {
   override name = 'RequestError';
 }
 
-/** The digest of the signing key, kept while the key stays: every envelope signs with it. */
-let digest = ['', ''];
+/**
+ * The digests of the signing keys, each made once: every envelope signs with one. A build carries two
+ * keys at most (one a pair of environments).
+ */
+const digests = new Map<string, string>();
 
 function digestOf(key: string): string {
-  if (digest[0] !== key) digest = [key, md5Hex(key)];
-  return digest[1] ?? '';
+  let digest = digests.get(key);
+  if (digest === undefined) {
+    digest = md5Hex(key);
+    digests.set(key, digest);
+  }
+  return digest;
 }
 
 /** The signed envelope of one store call. Made right before the call, used once. */
@@ -43,6 +50,15 @@ export class Request {
 
   constructor(params: string, seams: EnvelopeSeams = SYSTEM_SEAMS) {
     this._create(params, seams);
+  }
+
+  /**
+   * Makes the digest of `key` ahead of the first envelope that signs with it, so that a launch only
+   * signs. In a profile of the launch (4× slowdown) the first digest, with MD5's first compilation,
+   * was about 5 of the 35 ms between "onInit" and the request leaving.
+   */
+  static prepareKey(key: string): void {
+    digestOf(key);
   }
 
   /** An envelope whose parameter text is the compact JSON of `parameters`, keys in insertion order. */
