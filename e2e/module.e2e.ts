@@ -110,6 +110,8 @@ test('a swipe uncovers "删除"; "取消" keeps it open, "确定" removes the ta
   await target.getByRole('button', { name: '删除' }).tap();
   await dialog.getByRole('button', { name: '确定' }).tap();
   await expect(target).toHaveCount(0);
+  // The card that takes its slot shows closed at once: it does not finish the deleted card's slide.
+  for (const other of await rows(page).all()) expect(await shift(other)).toBe(0);
   await expect(rows(page)).toHaveCount(5);
   await expect(toast(host)).toHaveText('删除成功');
   expect((await tenant.tasks()).map((task) => task.name)).not.toContain('设备巡检');

@@ -78,13 +78,26 @@ const STRIP = 'swipe-cell-strip';
 /** Where each cell was last placed: a slot that takes another item rarely needs moving. */
 const placed = new WeakMap<Element, number>();
 
+const SLIDE = 'swipe-cell-slide';
+
+function stopSlide(part: HTMLElement): void {
+  for (const animation of part.getAnimations()) {
+    if (animation instanceof CSSTransition && animation.transitionProperty === 'transform')
+      animation.cancel();
+  }
+}
+
 function place(cell: Element, pull: number, animate: boolean): void {
   placed.set(cell, pull);
   // The strip is painted only while it can be seen: it lies under the card otherwise.
   cell.classList.toggle('swipe-cell-pulled', pull > 0);
   // The content, then the strip (once drawn): all HTML elements.
   for (const part of cell.children as HTMLCollectionOf<HTMLElement>) {
-    part.classList.toggle('swipe-cell-slide', animate);
+    const wasSliding = part.classList.contains(SLIDE);
+    part.classList.toggle(SLIDE, animate);
+    // Dropping the class does not stop a slide under way (the default transition still matches
+    // transform): a slot handed to another item would finish the old item's slide.
+    if (wasSliding && !animate) stopSlide(part);
     // Past its width the strip travels with the content, keeping its inset from the content's edge.
     const shift = part.classList.contains(STRIP) ? Math.min(0, ACTION_WIDTH - pull) : -pull;
     part.style.transform = shift === 0 ? '' : `translateX(${shift}px)`;
@@ -149,7 +162,7 @@ export function SwipeCell(props: SwipeCellProps): JSX.Element {
     // A new cell is drawn closed: nothing to write for it.
     const where = () => placed.get(element) ?? 0;
     // A slide under way is the old item's (its cell closed as it went): the new one does not slide.
-    const sliding = element.firstElementChild?.classList.contains('swipe-cell-slide') === true;
+    const sliding = element.firstElementChild?.classList.contains(SLIDE) === true;
     if (where() !== at() || sliding) place(element, at(), false);
     return group.subscribe((atOnce) => {
       if (dragged !== element && at() !== where()) place(element, at(), !atOnce);
