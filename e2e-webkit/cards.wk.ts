@@ -4,7 +4,14 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { decode } from 'fast-png';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchParam, SEED_SHOPS, storeTenant, type TaskJson } from '../e2e/store.ts';
+import {
+  launchParam,
+  PATHS,
+  SEED_SHOPS,
+  type StoreTenant,
+  storeTenant,
+  type TaskJson,
+} from '../e2e/store.ts';
 import { expectStatus, snapshot } from './screen.ts';
 import { type Browser, openBrowser, WebKitHost } from './webkit_host.ts';
 
@@ -12,6 +19,7 @@ const [NANJING] = SEED_SHOPS;
 
 let browser: Browser;
 let host: WebKitHost | null = null;
+let tenant: StoreTenant;
 
 beforeAll(async () => {
   browser = await openBrowser();
@@ -44,7 +52,7 @@ function tasks(count: number): TaskJson[] {
 
 /** The module framed at a phone's `width`, as high as the lane's window shows whole. */
 async function start(list: TaskJson[], width = 375): Promise<WebKitHost> {
-  const tenant = await storeTenant();
+  tenant = await storeTenant();
   await tenant.setTasks(list);
   host = await WebKitHost.open(browser, 'parent-frame');
   await browser.execute((w) => {
@@ -238,5 +246,51 @@ describe('at 320', () => {
     const [cut, , whole] = cards as [Narrow, Narrow, Narrow];
     expect(cut.footer).toMatch(/^南京西路/);
     expect(gapBeforeBar(png, cut)).toBeLessThanOrEqual(gapBeforeBar(png, whole) + 2);
+  });
+});
+
+describe('pull to refresh', () => {
+  /**
+   * A finger held `dy` below where it touched the list, 150 down the module, then lifted: touch events
+   * made in the page (the lane's driver sends pointer input alone, and the pull listens to touches).
+   * What the indicator and the first card's times showed while it was held.
+   */
+  function hold(dy: number) {
+    return browser.execute(async (distance) => {
+      const target = document.elementFromPoint(180, 150);
+      if (!target) throw new Error('nothing under the finger');
+      // WebKitGTK has no Touch constructor: events that carry what the pull reads of a touch.
+      const send = (type: string, y: number, down: boolean) => {
+        const event = new Event(type, { bubbles: true });
+        Object.defineProperty(event, 'touches', { value: down ? [{ clientX: 180, clientY: y }] : [] });
+        target.dispatchEvent(event);
+      };
+      send('touchstart', 150, true);
+      for (let step = 1; step <= 10; step++) send('touchmove', 150 + (distance * step) / 10, true);
+      const chip = document.querySelector('.pull');
+      await Promise.all(chip?.getAnimations().map((animation) => animation.finished) ?? []);
+      const seen = {
+        ring: chip?.firstElementChild ? getComputedStyle(chip.firstElementChild).borderTopColor : '',
+        bottom: chip?.getBoundingClientRect().bottom ?? 0,
+        times: document.querySelector('.fel-item .task-card-times')?.getBoundingClientRect().top ?? 0,
+      };
+      send('touchend', 150 + distance, false);
+      return seen;
+    }, dy);
+  }
+
+  it("the ring is grey short of the trigger, the accent past it, and never over the first card's times", async () => {
+    await start(tasks(6));
+    const loads = async () => (await tenant.calls()).filter((call) => call.path === PATHS.list).length;
+    const before = await loads();
+    const short = await hold(50);
+    expect(short.ring).toBe('rgb(161, 167, 179)');
+    expect(short.bottom).toBeLessThanOrEqual(short.times);
+    const past = await hold(200);
+    expect(past.ring).toBe('rgb(255, 96, 0)');
+    expect(past.bottom).toBeLessThanOrEqual(past.times);
+    expect(past.bottom).toBeGreaterThan(short.bottom);
+    // Only the release past the trigger reloads.
+    await expect.poll(loads).toBe(before + 1);
   });
 });
