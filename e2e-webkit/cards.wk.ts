@@ -233,6 +233,10 @@ describe('at 320', () => {
   it('every week day shows, the times draw at one size, and the bar follows a cut name as closely as a whole one', async () => {
     await start(tasks(6), 320);
     await expect.poll(async () => (await narrowCards()).length).toBeGreaterThanOrEqual(5);
+    // The rows are fitted once the cards have their width, a frame or two after they show.
+    await expect
+      .poll(async () => (await narrowCards()).every((card) => card.weekWhole && card.timesInside))
+      .toBe(true);
     const cards = await narrowCards();
     await snapshot(browser, 'cards-320');
     const png = decode(await readFile(join('test-results/webkit', 'cards-320.png')));
