@@ -209,8 +209,10 @@ test('a toggle flipped 5 times before any answer: 5 requests of one "action", th
   await start(host, { tenant: store });
   const toggle = row(page, '春节歇业').getByRole('switch');
   await expect(toggle).toHaveAttribute('aria-checked', 'false');
-  // Two refusals first, then three that go through.
-  await store.addFault({ path: PATHS.switch, times: 2, delay_ms: 1_500, code: 0 });
+  // Two refusals first, then three that go through. The refusals come apart: two toasts within a
+  // moment of each other show (and are announced) as the second alone.
+  await store.addFault({ path: PATHS.switch, times: 1, delay_ms: 1_500, code: 0 });
+  await store.addFault({ path: PATHS.switch, times: 1, delay_ms: 1_900, code: 0 });
   await store.addFault({ path: PATHS.switch, times: 3, delay_ms: 3_000 });
   for (let i = 0; i < 5; i++) await toggle.tap();
   const switches = async () => (await store.calls()).filter((call) => call.path === PATHS.switch);
