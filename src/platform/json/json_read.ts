@@ -242,10 +242,10 @@ export type Fields<S extends Shape> = { readonly [K in keyof S]: S[K] extends Ki
  *
  * Made for the hot boundary, the store's task list: the shape becomes its keys and kinds once, when
  * the kind is made; a read walks them in place, and a path is built only for a refusal (a place is
- * its parent and step, the text made when asked). Measured in Chromium on 10,000 tasks, no slowdown:
- * about 8 ms, against about 3 for the same checks written out by hand and several times that for a
- * reader object per record with its kinds made per call. What is left over the hand-written checks
- * is the members read and written by a key the engine cannot see in the code.
+ * its parent and step, the text made when asked). Measured in Chromium on 10,000 tasks, no slowdown,
+ * interleaved in one page: 6.6–9.5 ms, against 1.4–4.9 ms for the same checks written out by hand.
+ * What is left over those is the members read and written by a key the engine cannot see in the code
+ * (see docs/performance.md for what was tried).
  */
 export function record<S extends Shape>(shape: S): Kind<Fields<S>>;
 export function record<S extends Shape, T>(shape: S, make: (fields: Fields<S>) => T): Kind<T>;
