@@ -109,6 +109,8 @@ describe('token refresh', () => {
     ['"notImplemented"', ['refreshToken'], 'notImplemented'],
     ['a reply without a token', ['refreshToken'], { result: { access: 'x' } }],
     ['an empty token', ['refreshToken'], { result: { token: '' } }],
+    ['a token that is not text', ['refreshToken'], { result: { token: 7 } }],
+    ['a result that is not a record', ['refreshToken'], { result: ['token'] }],
     ['no reply in time', ['refreshToken'], 'never'],
   ])('with %s, a 401 ends as any failure: toast and error view', async (_label, capabilities, answer) => {
     const page = setUp(capabilities);

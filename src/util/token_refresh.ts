@@ -1,5 +1,6 @@
 import type { HttpClient } from '../platform/http/http_client.ts';
 import type { JsonValue } from '../platform/json/json.ts';
+import { JsonReadError, readJson, record, text } from '../platform/json/json_read.ts';
 import { after } from '../platform/seams/timer.ts';
 import { type StoreEnvironment, storeClient } from './environment.ts';
 
@@ -9,11 +10,18 @@ export const REFRESH_TIMEOUT_MS = 10_000;
 /** The arguments of every "refreshToken" call. */
 export const REFRESH_ARGS = { reason: 'unauthorized' } as const;
 
+/** The host's reply to "refreshToken"; other members are ignored. */
+const REPLY = record({ token: text });
+
 /** The host's new access token from its reply `{"token": text}`; null for any other reply. */
 function tokenOf(reply: JsonValue): string | null {
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
-  const token = (reply as { readonly token?: JsonValue }).token;
-  return typeof token === 'string' && token !== '' ? token : null;
+  try {
+    const { token } = readJson(reply, 'result', REPLY);
+    return token === '' ? null : token;
+  } catch (error) {
+    if (error instanceof JsonReadError) return null;
+    throw error;
+  }
 }
 
 /**
