@@ -1,10 +1,10 @@
 import { render } from 'preact';
-import { lastInputWasPointer, watchInputModality } from './input_modality.ts';
+import { inputModality } from './input_modality.ts';
 import { toasts } from './toast.ts';
 import './alert_dialog.css';
 
 // From the first import on: the tap or key that opens the first dialog counts.
-if (typeof document !== 'undefined') watchInputModality(document);
+if (typeof document !== 'undefined') inputModality.watch(document);
 
 export interface AlertAction {
   label: string;
@@ -152,7 +152,7 @@ export function showAlertDialog(options: AlertOptions): AlertHandle {
   );
   doc.body.append(dialog);
   dialog.showModal();
-  if (lastInputWasPointer()) dialog.focus();
+  if (inputModality.lastWasPointer) dialog.focus();
   // A toast already showing stays above the barrier.
   toasts.raise();
   shown.add(close);

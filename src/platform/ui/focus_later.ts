@@ -1,4 +1,4 @@
-import { lastInputWasPointer } from './input_modality.ts';
+import { inputModality } from './input_modality.ts';
 import './focus_later.css';
 
 const QUIET = 'data-focus-quiet';
@@ -8,7 +8,7 @@ const QUIET = 'data-focus-quiet';
  * draws the ring on any focus a script moves after a tap. A key pressed there brings the ring back.
  */
 export function moveFocus(target: HTMLElement): void {
-  if (!lastInputWasPointer()) {
+  if (!inputModality.lastWasPointer) {
     target.removeAttribute(QUIET);
     target.focus();
     return;

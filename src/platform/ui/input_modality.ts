@@ -5,23 +5,43 @@
  *
  * A click from assistive technology (no pointer down, no key before it) leaves the last answer.
  */
+const LISTENING = { capture: true, passive: true } as const;
 
-let pointer = false;
-let watched: Document | null = null;
+export class InputModality {
+  private pointer = false;
+  private watched: Document | null = null;
+  private readonly onPointer = (): void => {
+    this.pointer = true;
+  };
+  private readonly onKey = (): void => {
+    this.pointer = false;
+  };
 
-function watch(doc: Document): void {
-  if (watched === doc) return;
-  watched = doc;
-  const options = { capture: true, passive: true };
-  doc.addEventListener('pointerdown', () => (pointer = true), options);
-  doc.addEventListener('keydown', () => (pointer = false), options);
+  /** Starts listening to `doc`, if it was not yet; the page calls it once, before any input. */
+  watch(doc: Document = document): void {
+    if (this.watched === doc) return;
+    this.stop();
+    this.watched = doc;
+    doc.addEventListener('pointerdown', this.onPointer, LISTENING);
+    doc.addEventListener('keydown', this.onKey, LISTENING);
+  }
+
+  get lastWasPointer(): boolean {
+    return this.pointer;
+  }
+
+  /** Back to the start (for tests): listening to nothing, the last input a key. */
+  reset(): void {
+    this.stop();
+    this.pointer = false;
+  }
+
+  private stop(): void {
+    this.watched?.removeEventListener('pointerdown', this.onPointer, LISTENING);
+    this.watched?.removeEventListener('keydown', this.onKey, LISTENING);
+    this.watched = null;
+  }
 }
 
-/** Starts listening to `doc`, if it was not yet; the page calls it once, before any input. */
-export function watchInputModality(doc: Document = document): void {
-  watch(doc);
-}
-
-export function lastInputWasPointer(): boolean {
-  return pointer;
-}
+/** The page's one record of the last input. */
+export const inputModality = new InputModality();
