@@ -10,7 +10,7 @@ import {
 import type { JsonWritable } from '../platform/json/json.ts';
 import { onOnline } from '../platform/seams/connectivity.ts';
 import { after, afterPaint, type Cancel, monotonicMs } from '../platform/seams/timer.ts';
-import { closeTopAlert } from '../platform/ui/alert_dialog.tsx';
+import { alertDialogs } from '../platform/ui/alert_dialog.tsx';
 import { loadingOverlay, type ShowOptions } from '../platform/ui/loading_overlay.ts';
 import { toasts } from '../platform/ui/toast.ts';
 import { type EnvironmentTable, environmentTable } from '../util/environment.ts';
@@ -64,7 +64,7 @@ export function createPageDependencies(
     showLoading: (options) => loadingOverlay.show(options),
     dismissLoading: () => loadingOverlay.dismiss(),
     showToast: (text) => toasts.show(text),
-    closeDialog: closeTopAlert,
+    closeDialog: () => alertDialogs.closeTop(),
     environments: environmentTable(),
     sendEvent: (args) => bridge.notify(MODULE_CHANNEL, 'event', args),
     nowMs: monotonicMs,

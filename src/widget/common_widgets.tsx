@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { showAlertDialog } from '../platform/ui/alert_dialog.tsx';
+import { alertDialogs } from '../platform/ui/alert_dialog.tsx';
 import { networkErrorImage, type PackagedImage } from './images.ts';
 import './common_widgets.css';
 
@@ -54,7 +54,7 @@ export const CommonWidgets = {
    * closes the dialog second; "取消", the barrier and Escape only close it.
    */
   showCallDialog(context: Element | null, confirm?: () => void, texts: CallDialogTexts = {}): void {
-    showAlertDialog({
+    alertDialogs.show({
       context,
       title: texts.titleStr,
       body: texts.contentStr,

@@ -1,15 +1,16 @@
 // @vitest-environment happy-dom
 import { fireEvent, within } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closeTopAlert, showAlertDialog } from './alert_dialog.tsx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AlertDialogs } from './alert_dialog.tsx';
 
-afterEach(() => {
-  while (closeTopAlert());
-  document.body.innerHTML = '';
+let alerts = new AlertDialogs();
+beforeEach(() => {
+  alerts = new AlertDialogs();
 });
+afterEach(() => alerts.reset());
 
 function openDialog(onConfirm?: () => void) {
-  return showAlertDialog({
+  return alerts.show({
     body: '确定删除该任务？',
     actions: [
       { label: '取消', color: '#525866' },
@@ -18,7 +19,7 @@ function openDialog(onConfirm?: () => void) {
   });
 }
 
-describe('showAlertDialog', () => {
+describe('alert dialogs', () => {
   it('shows a modal dialog named and described by its body, with the actions in order', () => {
     const { element } = openDialog();
     expect(element.open).toBe(true);
@@ -34,7 +35,7 @@ describe('showAlertDialog', () => {
   });
 
   it('names itself by its title when it has one', () => {
-    const { element } = showAlertDialog({ title: '提示', body: '正文', actions: [] });
+    const { element } = alerts.show({ title: '提示', body: '正文', actions: [] });
     const labelled = element.getAttribute('aria-labelledby');
     expect(labelled && document.getElementById(labelled)?.textContent).toBe('提示');
   });
@@ -97,15 +98,28 @@ describe('showAlertDialog', () => {
   });
 });
 
-describe('closeTopAlert', () => {
+describe('closeTop and reset', () => {
   it('closes the latest alert without running an action, then the one below, then reports none', () => {
     const confirm = vi.fn();
     const below = openDialog(confirm);
     const top = openDialog(confirm);
-    expect(closeTopAlert()).toBe(true);
+    expect(alerts.closeTop()).toBe(true);
     expect([top.element.isConnected, below.element.open]).toEqual([false, true]);
     below.close();
-    expect(closeTopAlert()).toBe(false);
+    expect(alerts.closeTop()).toBe(false);
     expect(confirm).not.toHaveBeenCalled();
+  });
+
+  it('reset takes every alert out of the page at once, runs no action, and counts the ids anew', () => {
+    const confirm = vi.fn();
+    const first = openDialog(confirm);
+    openDialog(confirm);
+    alerts.reset();
+    expect(document.querySelectorAll('dialog')).toHaveLength(0);
+    expect(alerts.closeTop()).toBe(false);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(openDialog().element.getAttribute('aria-describedby')).toBe(
+      first.element.getAttribute('aria-describedby'),
+    );
   });
 });

@@ -29,27 +29,49 @@ export interface AlertHandle {
   close(): void;
 }
 
-let nextId = 0;
-/** The close of each alert on screen, the latest last. */
-const shown = new Set<() => void>();
+/**
+ * The alerts of the page: each shown in the phone's iOS style on a native modal `<dialog>`, the
+ * latest on top.
+ */
+type Shown = Map<() => void, HTMLDialogElement>;
 
-/** Closes the latest alert on screen, as "取消" would; false when none is up. */
-export function closeTopAlert(): boolean {
-  const close = [...shown].pop();
-  close?.();
-  return close !== undefined;
+export class AlertDialogs {
+  private nextId = 0;
+  /** The alerts on screen, each by its close, the latest last. */
+  private readonly shown: Shown = new Map();
+
+  /** Closes the latest alert on screen, as "取消" would; false when none is up. */
+  closeTop(): boolean {
+    const close = [...this.shown.keys()].pop();
+    close?.();
+    return close !== undefined;
+  }
+
+  /** Back to the start (for tests): every alert closed and out of the page, the ids counted anew. */
+  reset(): void {
+    for (const [close, dialog] of [...this.shown]) {
+      close();
+      // Its close event comes a task later: out of the page now.
+      render(null, dialog);
+      dialog.remove();
+    }
+    this.nextId = 0;
+  }
+
+  /**
+   * Shows an alert and returns at once. A tap on the barrier or Escape closes it without running any
+   * action. The dialog is placed in the top layer when it opens and nothing moves it later, so a
+   * top-layer element shown after it (the loading overlay) covers it.
+   */
+  show(options: AlertOptions): AlertHandle {
+    return showAlert(options, `alert-${++this.nextId}`, this.shown);
+  }
 }
 
-/**
- * Shows an alert in the phone's iOS style on a native modal `<dialog>` and returns at once. A tap on the
- * barrier or Escape closes it without running any action. The dialog is placed in the top layer when it
- * opens and nothing moves it later, so a top-layer element shown after it (the loading overlay) covers it.
- */
-export function showAlertDialog(options: AlertOptions): AlertHandle {
+function showAlert(options: AlertOptions, id: string, shown: Shown): AlertHandle {
   const doc = options.context?.ownerDocument ?? document;
   const dialog = doc.createElement('dialog');
   dialog.className = 'alert-dialog';
-  const id = `alert-${++nextId}`;
   // Named by its title, or by its text when it has none (a question such as "确定删除该任务？").
   if (options.title !== undefined) dialog.setAttribute('aria-labelledby', `${id}-title`);
   else if (options.body !== undefined) dialog.setAttribute('aria-labelledby', `${id}-body`);
@@ -155,6 +177,9 @@ export function showAlertDialog(options: AlertOptions): AlertHandle {
   if (inputModality.lastWasPointer) dialog.focus();
   // A toast already showing stays above the barrier.
   toasts.raise();
-  shown.add(close);
+  shown.set(close, dialog);
   return { element: dialog, close };
 }
+
+/** The page's alerts. */
+export const alertDialogs = new AlertDialogs();
