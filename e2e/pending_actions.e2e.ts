@@ -5,29 +5,9 @@ import { touchDrag, touchEnd } from './harness/touch.ts';
 import { expect, type NativeHost, test } from './host.ts';
 import { grip, row, rows, SLOW_DRAG, settlesAt, swipeOpen } from './screen_checks.ts';
 import { type FaultJson, launchParam, PATHS, SEED_SHOPS, type StoreTenant, storeTenant } from './store.ts';
+import { recordToasts, toastsSeen } from './toasts_seen.ts';
 
 const [NANJING, XUJIAHUI] = SEED_SHOPS;
-
-/** Every toast shown, in order, however fast one replaces the other. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    Reflect.set(window, '__toastsSeen', seen);
-    new MutationObserver((records) => {
-      for (const record of records)
-        for (const node of record.addedNodes)
-          if (node instanceof HTMLElement && node.classList.contains('toast'))
-            seen.push(node.textContent ?? '');
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-function toastsSeen(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const seen: unknown = Reflect.get(window, '__toastsSeen');
-    return Array.isArray(seen) ? seen.map(String) : [];
-  });
-}
 
 async function start(host: NativeHost, tenant?: StoreTenant): Promise<StoreTenant> {
   const store = tenant ?? (await storeTenant());

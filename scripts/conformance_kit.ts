@@ -1,9 +1,10 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { zipSync } from 'fflate';
 import { build } from 'vite';
 import { kitBuildConfig } from '../conformance/vite.config.ts';
+import { readTree } from './package/read_tree.ts';
 
 /**
  * The conformance kit's zip: a page a host loads in its WebView in the module's place, through the
@@ -23,16 +24,6 @@ const KIT_README = `宿主一致性测试（${KIT_NAME}）
   {"kit":"${KIT_NAME}","version":…,"passed":true|false,"checks":[{"name":…,"status":"pass"|"fail"|"n/a","reason":…}]}
 自动化的宿主可加查询参数 ?reply_ms=2000&person_ms=5000 缩短等待。
 `;
-
-async function readTree(dir: string): Promise<Map<string, Uint8Array>> {
-  const files = new Map<string, Uint8Array>();
-  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    const full = join(entry.parentPath, entry.name);
-    files.set(relative(dir, full).split(sep).join('/'), await readFile(full));
-  }
-  return files;
-}
 
 /** Builds the kit's page into `outDir` (emptied first). */
 export async function buildConformanceKit(outDir: string): Promise<void> {

@@ -1,6 +1,6 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative, sep } from 'node:path';
+import { join } from 'node:path';
 import { zipSync } from 'fflate';
 import { build, loadEnv } from 'vite';
 import { buildIdentity } from '../dev/build/build_identity.ts';
@@ -10,6 +10,7 @@ import { BRIDGE_PROTOCOL } from '../src/platform/bridge/bridge_frame.ts';
 import { assemblePackage } from './package/assemble.ts';
 import { LICENCES_FILE, thirdPartyLicences } from './package/licences.ts';
 import { type Manifest, PACKAGE_NAME } from './package/manifest.ts';
+import { readTree } from './package/read_tree.ts';
 import { signingKeyFromSettings } from './package/signing.ts';
 import { storePackageProblems } from './store_package_rules.ts';
 
@@ -22,16 +23,6 @@ export interface Release {
   readonly manifest: Manifest;
   readonly zipPath: string;
   readonly sourceMapsPath: string;
-}
-
-async function readTree(dir: string): Promise<Map<string, Uint8Array>> {
-  const files = new Map<string, Uint8Array>();
-  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    const full = join(entry.parentPath, entry.name);
-    files.set(relative(dir, full).split(sep).join('/'), await readFile(full));
-  }
-  return files;
 }
 
 /**
