@@ -43,8 +43,11 @@ export function releaseVelocity(samples: readonly Sample[]): number {
   return dt > 0 ? (last.x - first.x) / dt : 0;
 }
 
-/** Listens on `element` (a document, for one handler of many drag targets) for as long as it lives. */
-export function horizontalDrag(element: GlobalEventHandlers, handlers: HorizontalDragHandlers): void {
+/**
+ * Listens on `element` (a document, for one handler of many drag targets) for as long as it lives, or
+ * until the function returned is called.
+ */
+export function horizontalDrag(element: GlobalEventHandlers, handlers: HorizontalDragHandlers): () => void {
   let pointer: number | null = null;
   let phase = Phase.Pending;
   let x0 = 0;
@@ -107,4 +110,11 @@ export function horizontalDrag(element: GlobalEventHandlers, handlers: Horizonta
   element.addEventListener('pointerup', up);
   element.addEventListener('pointercancel', cancel);
   element.addEventListener('click', click, true);
+  return () => {
+    element.removeEventListener('pointerdown', down);
+    element.removeEventListener('pointermove', move);
+    element.removeEventListener('pointerup', up);
+    element.removeEventListener('pointercancel', cancel);
+    element.removeEventListener('click', click, true);
+  };
 }

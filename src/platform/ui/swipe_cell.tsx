@@ -67,17 +67,7 @@ export interface SwipeCellProps {
   bare?: boolean;
 }
 
-/** What the one delegated drag handler needs of each cell on the page, by its root. */
-const cells = new WeakMap<Element, { readonly current: SwipeCellProps }>();
-function propsOf(cell: Element | null): SwipeCellProps | undefined {
-  return cell ? cells.get(cell)?.current : undefined;
-}
-/** The cell under a drag: its group's changes do not move it meanwhile. */
-let dragged: Element | null = null;
 const STRIP = 'swipe-cell-strip';
-/** Where each cell was last placed: a slot that takes another item rarely needs moving. */
-const placed = new WeakMap<Element, number>();
-
 const SLIDE = 'swipe-cell-slide';
 
 function stopSlide(part: HTMLElement): void {
@@ -87,56 +77,104 @@ function stopSlide(part: HTMLElement): void {
   }
 }
 
-function place(cell: Element, pull: number, animate: boolean): void {
-  placed.set(cell, pull);
-  // The strip is painted only while it can be seen: it lies under the card otherwise.
-  cell.classList.toggle('swipe-cell-pulled', pull > 0);
-  // The content, then the strip (once drawn): all HTML elements.
-  for (const part of cell.children as HTMLCollectionOf<HTMLElement>) {
-    const wasSliding = part.classList.contains(SLIDE);
-    part.classList.toggle(SLIDE, animate);
-    // Dropping the class does not stop a slide under way (the default transition still matches
-    // transform): a slot handed to another item would finish the old item's slide.
-    if (wasSliding && !animate) stopSlide(part);
-    // Past its width the strip travels with the content, keeping its inset from the content's edge.
-    const shift = part.classList.contains(STRIP) ? Math.min(0, ACTION_WIDTH - pull) : -pull;
-    part.style.transform = shift === 0 ? '' : `translateX(${shift}px)`;
+/** What the drag handler reads of a cell: its latest props. */
+interface Live {
+  readonly current: SwipeCellProps;
+}
+
+/**
+ * The swipe cells of the page: one drag handler for all the cells of a document rather than one for
+ * each, and where each cell was placed.
+ */
+export class SwipeCells {
+  /** What the drag handler needs of each cell on the page, by its root. */
+  private cells = new WeakMap<Element, Live>();
+  /** The cell under a drag: its group's changes do not move it meanwhile. */
+  private dragged: Element | null = null;
+  /** Where each cell was last placed: a slot that takes another item rarely needs moving. */
+  private placed = new WeakMap<Element, number>();
+  /** Ends the drag handler's listening; null until the first cell comes. */
+  private stopListening: (() => void) | null = null;
+
+  /** Takes in the cell at `element`; the first cell starts the drag handler on its document. */
+  add(element: Element, props: Live): void {
+    this.cells.set(element, props);
+    this.stopListening ??= this.listen(element.ownerDocument);
+  }
+
+  isDragged(cell: Element): boolean {
+    return this.dragged === cell;
+  }
+
+  /** How far the cell was last pulled out; a new cell is drawn closed. */
+  placedAt(cell: Element): number {
+    return this.placed.get(cell) ?? 0;
+  }
+
+  place(cell: Element, pull: number, animate: boolean): void {
+    this.placed.set(cell, pull);
+    // The strip is painted only while it can be seen: it lies under the card otherwise.
+    cell.classList.toggle('swipe-cell-pulled', pull > 0);
+    // The content, then the strip (once drawn): all HTML elements.
+    for (const part of cell.children as HTMLCollectionOf<HTMLElement>) {
+      const wasSliding = part.classList.contains(SLIDE);
+      part.classList.toggle(SLIDE, animate);
+      // Dropping the class does not stop a slide under way (the default transition still matches
+      // transform): a slot handed to another item would finish the old item's slide.
+      if (wasSliding && !animate) stopSlide(part);
+      // Past its width the strip travels with the content, keeping its inset from the content's edge.
+      const shift = part.classList.contains(STRIP) ? Math.min(0, ACTION_WIDTH - pull) : -pull;
+      part.style.transform = shift === 0 ? '' : `translateX(${shift}px)`;
+    }
+  }
+
+  /** Back to the start (for tests): no drag handler, no cell known, none placed. */
+  reset(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+    this.cells = new WeakMap();
+    this.placed = new WeakMap();
+    this.dragged = null;
+  }
+
+  private propsOf(cell: Element | null): SwipeCellProps | undefined {
+    return cell ? this.cells.get(cell)?.current : undefined;
+  }
+
+  private listen(doc: Document): () => void {
+    let cell: Element | null = null;
+    let startRaw = 0;
+    return horizontalDrag(doc, {
+      start: (startX, target) => {
+        const found = target instanceof Element ? target.closest('.swipe-cell') : null;
+        const props = this.propsOf(found);
+        cell = found;
+        if (!found || !props || startX < EDGE_GUARD) return false;
+        this.dragged = found;
+        const { group, cellKey } = props;
+        // Cheap when none is open.
+        if (group.openKey !== cellKey) group.closeAll();
+        // Where it was placed last; a drag that catches a slide begins at its end.
+        startRaw = unresist(this.placedAt(found));
+        return true;
+      },
+      move: (dx) => cell && this.place(cell, resist(startRaw - dx), false),
+      end: (dx, velocityX) => {
+        const props = this.propsOf(cell);
+        this.dragged = null;
+        if (!cell || !props) return;
+        // The list went while the finger was down (a new launch, a reload): nothing on screen opens.
+        const open = cell.isConnected && opensOnRelease(resist(startRaw - dx), velocityX);
+        if (open) props.group.open(props.cellKey);
+        else props.group.close(props.cellKey);
+        this.place(cell, open ? ACTION_WIDTH : 0, true);
+      },
+    });
   }
 }
 
-/** One drag handler for all the cells of a document, rather than one for each. */
-function listen(doc: Document): void {
-  let cell: Element | null = null;
-  let startRaw = 0;
-  horizontalDrag(doc, {
-    start: (startX, target) => {
-      const found = target instanceof Element ? target.closest('.swipe-cell') : null;
-      const props = propsOf(found);
-      cell = found;
-      if (!found || !props || startX < EDGE_GUARD) return false;
-      dragged = found;
-      const { group, cellKey } = props;
-      // Cheap when none is open.
-      if (group.openKey !== cellKey) group.closeAll();
-      // Where it was placed last; a drag that catches a slide begins at its end.
-      startRaw = unresist(placed.get(found) ?? 0);
-      return true;
-    },
-    move: (dx) => cell && place(cell, resist(startRaw - dx), false),
-    end: (dx, velocityX) => {
-      const props = propsOf(cell);
-      dragged = null;
-      if (!cell || !props) return;
-      // The list went while the finger was down (a new launch, a reload): nothing on screen opens.
-      const open = cell.isConnected && opensOnRelease(resist(startRaw - dx), velocityX);
-      if (open) props.group.open(props.cellKey);
-      else props.group.close(props.cellKey);
-      place(cell, open ? ACTION_WIDTH : 0, true);
-    },
-  });
-}
-
-let listening = false;
+/** The page's swipe cells. */
+export const swipeCells = new SwipeCells();
 
 /**
  * A list item whose content slides left under the finger to uncover one action. Horizontal drags only:
@@ -152,20 +190,16 @@ export function SwipeCell(props: SwipeCellProps): JSX.Element {
   useLayoutEffect(() => {
     const element = root.current;
     if (!element) return;
-    cells.set(element, live);
-    if (!listening) {
-      listening = true;
-      listen(element.ownerDocument);
-    }
+    swipeCells.add(element, live);
     // A new key on this node is another item: show its state at once, without sliding.
     const at = () => (group.isOpen(cellKey) ? ACTION_WIDTH : 0);
     // A new cell is drawn closed: nothing to write for it.
-    const where = () => placed.get(element) ?? 0;
+    const where = () => swipeCells.placedAt(element);
     // A slide under way is the old item's (its cell closed as it went): the new one does not slide.
     const sliding = element.firstElementChild?.classList.contains(SLIDE) === true;
-    if (where() !== at() || sliding) place(element, at(), false);
+    if (where() !== at() || sliding) swipeCells.place(element, at(), false);
     return group.subscribe((atOnce) => {
-      if (dragged !== element && at() !== where()) place(element, at(), !atOnce);
+      if (!swipeCells.isDragged(element) && at() !== where()) swipeCells.place(element, at(), !atOnce);
     });
   }, [group, cellKey]);
 
