@@ -8,33 +8,63 @@ import './text_scale.css';
  * 100 %, by a resize observer, so no layout is forced from script. The root carries it as `--ts`, for
  * sizes that must grow with the text.
  */
-let scale = 1;
-let probe: HTMLElement | undefined;
-const changes = new Listeners<[number]>();
+export class TextScale {
+  private scale = 1;
+  private probe: HTMLElement | null = null;
+  private observer: ResizeObserver | null = null;
+  private changes = new Listeners<[number]>();
+
+  /** The text scale now. */
+  get value(): number {
+    return this.scale;
+  }
+
+  /** Tells `listener` each new scale from now on, measuring from the first; returns what stops it. */
+  subscribe(listener: (scale: number) => void): () => void {
+    if (!this.probe) this.measure();
+    return this.changes.add(listener);
+  }
+
+  /** Back to the start (for tests): no probe in the page, nothing told, the scale 1 and off the root. */
+  reset(): void {
+    this.observer?.disconnect();
+    this.observer = null;
+    this.probe?.remove();
+    this.probe = null;
+    this.changes = new Listeners();
+    this.scale = 1;
+    document.documentElement.style.removeProperty('--ts');
+  }
+
+  private measure(): void {
+    const line = document.createElement('i');
+    line.className = 'text-scale-probe';
+    line.textContent = '0';
+    document.body.append(line);
+    // The observer's own size, not a read of the layout: the probe first shows up with the list,
+    // in the frame that draws the first cards.
+    this.observer = new ResizeObserver(([entry]) => {
+      const next = (entry?.contentRect.height ?? 0) / 100 || 1;
+      if (next === this.scale) return;
+      this.scale = next;
+      document.documentElement.style.setProperty('--ts', `${next}`);
+      this.changes.tell(next);
+    });
+    this.observer.observe(line);
+    this.probe = line;
+  }
+}
+
+/** The page's text scale. */
+export const textScale = new TextScale();
 
 /** The text scale now; the component draws again when it changes. */
-export function useTextScale(): number {
-  const [seen, setSeen] = useState(scale);
+export function useTextScale(scale: TextScale = textScale): number {
+  const [seen, setSeen] = useState(scale.value);
   useLayoutEffect(() => {
-    if (!probe) {
-      const line = document.createElement('i');
-      line.className = 'text-scale-probe';
-      line.textContent = '0';
-      document.body.append(line);
-      // The observer's own size, not a read of the layout: the probe first shows up with the list,
-      // in the frame that draws the first cards.
-      new ResizeObserver(([entry]) => {
-        const next = (entry?.contentRect.height ?? 0) / 100 || 1;
-        if (next === scale) return;
-        scale = next;
-        document.documentElement.style.setProperty('--ts', `${scale}`);
-        changes.tell(scale);
-      }).observe(line);
-      probe = line;
-    }
-    const remove = changes.add(setSeen);
-    setSeen(scale);
+    const remove = scale.subscribe(setSeen);
+    setSeen(scale.value);
     return remove;
-  }, []);
+  }, [scale]);
   return seen;
 }
