@@ -4,7 +4,7 @@ import type { PowerTask } from '../model/power_task.ts';
 import { CardTemplate, setText } from '../platform/ui/card_template.ts';
 import { fitWidth } from '../platform/ui/fit_width.ts';
 import type { ItemSlot } from '../platform/ui/fixed_extent_list.tsx';
-import { ellipsisChanged, snugEllipsis } from '../platform/ui/snug_ellipsis.ts';
+import { snugEllipses } from '../platform/ui/snug_ellipsis.ts';
 import { SwipeCell } from '../platform/ui/swipe_cell.tsx';
 import type { SwipeGroup } from '../platform/ui/swipe_group.ts';
 import { Switch } from '../platform/ui/switch.tsx';
@@ -70,7 +70,7 @@ export function _itemWidget({
       // toggle.
       fitWidth(slots.week, WEEK_INSET);
       fitWidth(slots.times);
-      snugEllipsis(slots.name);
+      snugEllipses.keep(slots.name);
     }
     const { detail } = task;
     setText(slots.week, detail.weekText);
@@ -80,7 +80,7 @@ export function _itemWidget({
     const name = task.name ?? '';
     const count = `  |  ${task.msnList.length}台设备`;
     // The count follows the name's ellipsis closely: measured again once either changes.
-    if (slots.name.textContent !== name || slots.count.data !== count) ellipsisChanged(slots.name);
+    if (slots.name.textContent !== name || slots.count.data !== count) snugEllipses.changed(slots.name);
     setText(slots.name, name);
     setText(slots.count, count);
     // Element timing reports an element's first paint only: a slot that shows another task later
