@@ -8,8 +8,8 @@ import {
   JsonError,
   JsonFloat,
   type JsonValue,
+  lookOver,
   MAX_DEPTH,
-  nestsTooDeep,
   numberFromLiteral,
   parseJson,
   scanJson,
@@ -107,9 +107,22 @@ describe('parseJson', () => {
     ['a long run of numbers, 64 deep', `[${'1,'.repeat(40_000)}${'['.repeat(63)}7${']'.repeat(63)}]`, null],
   ])('refuses depth in a long text as in a short one: %s', (_l, text, where) => {
     expect(text.length).toBeGreaterThan(64 * 1024);
-    expect(nestsTooDeep(text)).toBe(where !== null);
+    expect(lookOver(text)).toBe(where === null ? 'plain' : 'deep');
     if (where === null) expect(() => parseJson(text)).not.toThrow();
     else expect(() => parseJson(text)).toThrow(new JsonDepthError(`nested deeper than 64 levels ${where}`));
+  });
+
+  it.each([
+    ['an integral fraction', padded('12.0'), 'float', new JsonFloat(12)],
+    ['an exponent', padded('1E3'), 'float', new JsonFloat(1000)],
+    ['a fraction after an exponent-like key', padded('{"e1":2.5}'), 'float', { e1: new JsonFloat(2.5) }],
+    ['fractions and exponents inside texts only', padded('"v1.5 2e9 .5"'), 'plain', 'v1.5 2e9 .5'],
+    ['the "e" of true and false', padded('[true,false,10]'), 'plain', [true, false, 10]],
+  ])('looks a long text over for floats outside strings: %s', (_l, text, verdict, last) => {
+    expect(lookOver(text)).toBe(verdict);
+    const value = parseJson(text) as unknown[];
+    expect(value[12_000]).toEqual(last);
+    expect(value).toHaveLength(12_001);
   });
 
   it.each([

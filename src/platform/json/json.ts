@@ -105,10 +105,9 @@ function setMember(object: JsonObject, key: string, value: JsonValue): void {
   }
 }
 
-// A fraction or an exponent shows as one of these anywhere in the text (strings too, which only
-// costs those texts the scanner).
-const FRACTION = /\.\d/;
-const EXPONENT = /[eE][-+\d]/;
+// A float literal has a digit just before its fraction or its exponent, so this shows every one (and
+// some texts' contents, which only costs those texts the scanner).
+const FLOAT = /\d[.eE]/;
 
 /**
  * Whether the engine's tree of a text without float literals is the scanner's: no integer it
@@ -136,11 +135,19 @@ function containerAlike(container: object, depth: number): boolean {
  */
 const DEPTH_LOOKED_OVER = 64 * 1024;
 
+/** What the look-over of a long text found first: nothing, too deep a nesting, or a float literal. */
+export type LookedOver = 'plain' | 'deep' | 'float';
+
 /**
- * Whether containers open deeper than `MAX_DEPTH` somewhere in `text`, strings skipped and nothing
- * built; it stops at the first such place. Malformed text may pass: the parsers refuse it.
+ * Looks a long text over, strings skipped and nothing built, for what the engine's parser may not
+ * get: containers open deeper than `MAX_DEPTH`, or a float literal (outside strings, where a text
+ * like "v1.5" no longer sends the whole to the scanner). It stops at the first. One pass for both:
+ * the two searches for a float across the whole text cost about as much as this pass (0.12× and
+ * 0.27× `JSON.parse` of 10,000 tasks in Node), and the float adds almost nothing to it here, where
+ * the few code units outside strings are looked at one by one anyway. Malformed text may pass: the
+ * parsers refuse it.
  */
-export function nestsTooDeep(text: string): boolean {
+export function lookOver(text: string): LookedOver {
   let depth = 0;
   const length = text.length;
   // Code units in a row that open, close or quote nothing.
@@ -153,7 +160,7 @@ export function nestsTooDeep(text: string): boolean {
       let j = i;
       for (;;) {
         j = text.indexOf('"', j + 1);
-        if (j < 0) return false;
+        if (j < 0) return 'plain';
         let k = j - 1;
         while (text.charCodeAt(k) === 0x5c) k--;
         if ((j - k) % 2 === 1) break;
@@ -161,33 +168,36 @@ export function nestsTooDeep(text: string): boolean {
       i = j;
     } else if (c === 0x5b || c === 0x7b) {
       plain = 0;
-      if (++depth > MAX_DEPTH) return true;
+      if (++depth > MAX_DEPTH) return 'deep';
     } else if (c === 0x5d || c === 0x7d) {
       plain = 0;
       depth--;
+    } else if (c === 0x2e || ((c === 0x65 || c === 0x45) && isDigit(text.charCodeAt(i - 1)))) {
+      // Outside strings a "." is only a fraction's, an "e" after a digit only an exponent's.
+      return 'float';
     } else if (++plain === 32) {
-      // A long stretch of numbers and commas (millions of week days): the engine's search skips it.
+      // A long stretch of integers and commas (millions of week days): the engine's search skips it.
       PLAIN.lastIndex = i;
       PLAIN.test(text);
       i = PLAIN.lastIndex - 1;
       plain = 0;
     }
   }
-  return false;
+  return 'plain';
 }
 
-/** A stretch that opens, closes and quotes nothing. */
-const PLAIN = /[^"[\]{}]*/y;
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+/** A stretch that opens, closes and quotes nothing, and has no fraction or exponent mark. */
+const PLAIN = /[^"[\]{}.eE]*/y;
 
 /** Parses JSON text exactly; throws `JsonError` on malformed text, `JsonDepthError` past `MAX_DEPTH`. */
 export function parseJson(text: string): JsonValue {
   // The engine's parser is several times faster; the scanner reads whatever it might read otherwise,
   // and gives the errors. A deep text goes to the scanner, which stops where the depth is passed.
-  if (
-    !FRACTION.test(text) &&
-    !EXPONENT.test(text) &&
-    !(text.length > DEPTH_LOOKED_OVER && nestsTooDeep(text))
-  ) {
+  if (text.length > DEPTH_LOOKED_OVER ? lookOver(text) === 'plain' : !FLOAT.test(text)) {
     try {
       const value: unknown = JSON.parse(text);
       if (alike(value, 0)) return value as JsonValue;

@@ -153,13 +153,50 @@ export function readJson<T>(value: JsonValue | undefined, name: string, kind: Ki
   return taken;
 }
 
-/** A kind of plain values, told by `test`. */
-function plain<T extends JsonValue>(expected: string, test: (value: unknown) => value is T): Kind<T> {
-  return { expected, take: (value) => (test(value) ? value : undefined) };
+/**
+ * A plain kind that the kit's records and lists check in line, where calling its `take` through the
+ * kind would cost a call the engine cannot inline (one per member of every task): its test, with
+ * `NULLABLE` added for a kind that also takes null and a missing value as null. 0: none, call `take`.
+ */
+type InlineTest = number;
+const TEXT = 1;
+const INTEGER = 2;
+const ROUNDED_INTEGER = 3;
+const NULLABLE = 4;
+
+/** What `take` of the kind with `test` gives for `value`: the same as its `take`, without the call. */
+function takeInline(test: InlineTest, value: JsonValue | undefined): unknown {
+  if (value === null || value === undefined) return (test & NULLABLE) === 0 ? undefined : null;
+  switch (test & ~NULLABLE) {
+    case TEXT:
+      return typeof value === 'string' ? value : undefined;
+    case INTEGER:
+      return isJsonInteger(value) ? value : undefined;
+    default:
+      return isJsonInteger(value) ? (typeof value === 'bigint' ? Number(value) : value) : undefined;
+  }
 }
 
-export const integer: Kind<number | bigint> = plain('integer', isJsonInteger);
-export const text: Kind<string> = plain('text', (value): value is string => typeof value === 'string');
+/** The kit's own kinds, with what their containers check in line. */
+interface InlineKind<T> extends Kind<T> {
+  readonly inline?: InlineTest;
+}
+
+function inlineTest(kind: Kind<unknown>): InlineTest {
+  return (kind as InlineKind<unknown>).inline ?? 0;
+}
+
+/** A kind of plain values, told by `test`. */
+function plain<T extends JsonValue>(
+  expected: string,
+  test: (value: unknown) => value is T,
+  inline: InlineTest = 0,
+): InlineKind<T> {
+  return { expected, take: (value) => (test(value) ? value : undefined), inline };
+}
+
+export const integer: Kind<number | bigint> = plain('integer', isJsonInteger, INTEGER);
+export const text: Kind<string> = plain('text', (value): value is string => typeof value === 'string', TEXT);
 /** Any value at all, present: null included. */
 export const json: Kind<JsonValue> = plain('a value', (value): value is JsonValue => value !== undefined);
 
@@ -184,21 +221,26 @@ export function oneOf<T extends string | boolean>(...values: T[]): Kind<T> {
 
 /** `kind`, or null for a JSON null or a missing member. */
 export function optional<T>(kind: Kind<T>): Kind<T | null> {
-  return {
+  const test = inlineTest(kind);
+  const optionalKind: InlineKind<T | null> = {
     expected: `${kind.expected} or null`,
     take: (value, parent, step) =>
       value === null || value === undefined ? null : kind.take(value, parent, step),
+    inline: test === 0 ? 0 : test | NULLABLE,
   };
+  return optionalKind;
 }
 
 /**
  * An integer as a plain number, one beyond 2^53 rounded to the nearest: for values that are only
  * compared with small integers (a bigint becomes a number of its sign, still far from them).
  */
-export const roundedInteger: Kind<number> = {
+const roundedIntegerKind: InlineKind<number> = {
   expected: 'integer',
   take: (value) => (isJsonInteger(value) ? (typeof value === 'bigint' ? Number(value) : value) : undefined),
+  inline: ROUNDED_INTEGER,
 };
+export const roundedInteger: Kind<number> = roundedIntegerKind;
 
 /** `value[key]` if `value` has it itself: for keys that Object.prototype also has. */
 function ownMember(value: JsonObject, key: string): JsonValue | undefined {
@@ -211,13 +253,27 @@ function ownMember(value: JsonObject, key: string): JsonValue | undefined {
  * with its path. The list is the array's own copy, so it stays with what it was read into.
  */
 export function list<T>(kind: Kind<T>): Kind<T[]> {
+  const test = inlineTest(kind);
   return {
     expected: 'array',
     take: (value, parent, step) => {
       if (!Array.isArray(value)) return undefined;
-      const here = new JsonPlace<number>(parent, step);
       // A copy of the array's own length, overwritten in place: no growing on the way.
       const out = value.slice() as unknown[];
+      if (test !== 0) {
+        for (let i = 0; i < out.length; i++) {
+          const taken = takeInline(test, value[i]);
+          if (taken === undefined)
+            throw new JsonReadError(
+              new JsonPlace<number>(parent, step).path(i),
+              kind.expected,
+              kindOf(value[i]),
+            );
+          out[i] = taken;
+        }
+        return out as T[];
+      }
+      const here = new JsonPlace<number>(parent, step);
       for (let i = 0; i < out.length; i++) {
         const taken = kind.take(value[i], here, i);
         if (taken === undefined) throw new JsonReadError(here.path(i), kind.expected, kindOf(value[i]));
@@ -252,19 +308,34 @@ export function record<S extends Shape, T>(shape: S, make: (fields: Fields<S>) =
 export function record<S extends Shape, T>(shape: S, make?: (fields: Fields<S>) => T): Kind<T | Fields<S>> {
   const keys = Object.keys(shape);
   const kinds = keys.map((key) => shape[key] as Kind<unknown>);
+  const tests = kinds.map(inlineTest);
   const inherited = keys.map((key) => key in Object.prototype);
+  // The fields are a copy of this, all members in place at once, each written where it stands
+  // rather than added one by one (a measured third off writing them).
+  const blank: Record<string, unknown> = {};
+  for (const key of keys) blank[key] = undefined;
   return {
     expected: 'object',
     take: (value, parent, step) => {
       if (!isJsonObject(value)) return undefined;
-      const here = new JsonPlace<string>(parent, step);
-      const fields: Record<string, unknown> = {};
+      // Made when a member is a container to read below it, or refused.
+      let here: JsonPlace<string> | null = null;
+      const fields: Record<string, unknown> = { ...blank };
       for (let i = 0; i < keys.length; i++) {
         const key = keys[i] as string;
-        const kind = kinds[i] as Kind<unknown>;
         const member = inherited[i] === true ? ownMember(value, key) : value[key];
-        const taken = kind.take(member, here, key);
-        if (taken === undefined) throw new JsonReadError(here.path(key), kind.expected, kindOf(member));
+        const test = tests[i] as InlineTest;
+        let taken: unknown;
+        if (test !== 0) {
+          taken = takeInline(test, member);
+        } else {
+          here ??= new JsonPlace<string>(parent, step);
+          taken = (kinds[i] as Kind<unknown>).take(member, here, key);
+        }
+        if (taken === undefined) {
+          here ??= new JsonPlace<string>(parent, step);
+          throw new JsonReadError(here.path(key), (kinds[i] as Kind<unknown>).expected, kindOf(member));
+        }
         fields[key] = taken;
       }
       if (make === undefined) return fields as Fields<S>;
@@ -272,7 +343,11 @@ export function record<S extends Shape, T>(shape: S, make?: (fields: Fields<S>) 
         return make(fields as Fields<S>);
       } catch (error) {
         if (!(error instanceof JsonReadError)) throw error;
-        throw new JsonReadError(here.path(error.path), error.expected, error.got);
+        throw new JsonReadError(
+          new JsonPlace<string>(parent, step).path(error.path),
+          error.expected,
+          error.got,
+        );
       }
     },
   };
