@@ -2,7 +2,6 @@ import type { JSX } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { PowerTask } from '../model/power_task.ts';
 import { CardTemplate, setText } from '../platform/ui/card_template.ts';
-import { fitWidth } from '../platform/ui/fit_width.ts';
 import type { ItemSlot } from '../platform/ui/fixed_extent_list.tsx';
 import { snugEllipses } from '../platform/ui/snug_ellipsis.ts';
 import { SwipeCell } from '../platform/ui/swipe_cell.tsx';
@@ -20,8 +19,6 @@ import './task_card.css';
 export const FIRST_CARD_TIMING = 'first-card';
 
 const DELETE_COLOR = '#ff3838';
-/** What the toggle takes at the end of the week days' row: its 40 and 8 before it. */
-const WEEK_INSET = 48;
 
 /** What the toggle is called: the task's name, or its times when it has none. */
 function switchLabel(task: PowerTask): string {
@@ -66,10 +63,6 @@ export function _itemWidget({
     if (slots === null) {
       slots = CARD_ROWS.stamp(element);
       rows.current = slots;
-      // Never cut: a line too wide for the card is scaled down whole; the week days left of the
-      // toggle.
-      fitWidth(slots.week, WEEK_INSET);
-      fitWidth(slots.times);
       snugEllipses.keep(slots.name);
     }
     const { detail } = task;

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   firstItem,
-  itemAt,
   type ListGeometry,
   lastItem,
-  listWindow,
+  placeItems,
+  type Slot,
   sameWindow,
   type Viewport,
+  windowEdge,
 } from './fixed_extent_list.tsx';
 
 describe('the window of items', () => {
@@ -25,42 +26,102 @@ describe('the window of items', () => {
 });
 
 const LIST: ListGeometry = { itemCount: 10_000, itemExtent: 114, padding: 12 };
-const at = (top: number, height = 700, overscan = true, moving = false): Viewport => ({
+const at = (top: number, height = 700, moving = false, first = false): Viewport => ({
   top,
   height,
-  overscan,
   moving,
+  first,
 });
+const edges = (viewport: Viewport, geometry = LIST) => [
+  windowEdge(viewport, geometry, false),
+  windowEdge(viewport, geometry, true),
+];
 
-describe('listWindow', () => {
+describe('windowEdge', () => {
   it.each([
-    // viewport, geometry, slots before → slots, first, last (overscan 3)
-    ['the first paint: the items in view only', at(0, 700, false), LIST, 0, [7, 0, 6]],
-    ['overscan below the top', at(0), LIST, 7, [10, 0, 9]],
-    ['mid-list, overscan both ways', at(12 + 114 * 100), LIST, 10, [13, 97, 109]],
-    ['slots never shrink', at(0), LIST, 14, [14, 0, 13]],
-    ['the window widened upwards at the end', at(12 + 114 * 9_999), LIST, 14, [14, 9_986, 9_999]],
-    ['a list shorter than its slots', at(0), { ...LIST, itemCount: 3 }, 14, [14, 0, 2]],
-    ['an empty list', at(0), { ...LIST, itemCount: 0 }, 0, [0, 0, -1]],
-    ['not measured yet', at(0, 0), LIST, 0, [0, 0, -1]],
-  ] as const)('%s', (_case, viewport, geometry, before, [slots, first, last]) => {
-    expect(listWindow(viewport, geometry, before)).toEqual({ slots, first, last });
-  });
-
-  it('keeps each item in its slot while moving, and reading order at rest', () => {
-    const span = listWindow(at(12 + 114 * 100), LIST, 14);
-    const moving = Array.from({ length: span.slots }, (_, k) => itemAt(k, span, true));
-    const resting = Array.from({ length: span.slots }, (_, k) => itemAt(k, span, false));
-    expect(resting).toEqual(Array.from({ length: 14 }, (_, k) => 97 + k));
-    expect([...moving].sort((a, b) => a - b)).toEqual(resting);
-    // The k-th DOM slot holds the item whose index leaves k over the slot count.
-    expect(moving.every((index, k) => index % span.slots === k)).toBe(true);
+    // viewport, geometry → first, last (overscan 3, while moving only)
+    ['at rest: the items in view only', at(0), LIST, [0, 6]],
+    ['mid-list at rest', at(12 + 114 * 100), LIST, [100, 106]],
+    ['moving: overscan both ways', at(12 + 114 * 100, 700, true), LIST, [97, 109]],
+    ['moving at the end', at(12 + 114 * 9_999, 700, true), LIST, [9_996, 9_999]],
+    ['a short list', at(0, 700, true), { ...LIST, itemCount: 3 }, [0, 2]],
+    ['an empty list', at(0), { ...LIST, itemCount: 0 }, [0, -1]],
+    ['not measured yet', at(0, 0, true), LIST, [0, -1]],
+  ] as const)('%s', (_case, viewport, geometry, expected) => {
+    expect(edges(viewport, geometry)).toEqual(expected);
   });
 
   it('tells a scroll that changes nothing drawn from one that does', () => {
     expect(sameWindow(at(0), at(40), LIST)).toBe(true);
     expect(sameWindow(at(0), at(130), LIST)).toBe(false);
-    expect(sameWindow(at(0), at(0, 700, true, true), LIST)).toBe(false);
-    expect(sameWindow(at(0, 700, false), at(0), LIST)).toBe(false);
+    expect(sameWindow(at(0), at(0, 700, true), LIST)).toBe(false);
+    expect(sameWindow(at(0, 700, false, true), at(0), LIST)).toBe(false);
+  });
+});
+
+type Pairs = readonly (readonly [key: number, index: number])[];
+const slots = (pairs: Pairs): Slot[] => pairs.map(([key, index]) => ({ key, index }));
+/** Slots keyed from 0, holding `count` items from `first` on. */
+const run = (first: number, count: number): Pairs =>
+  Array.from({ length: count }, (_, k) => [k, first + k] as const);
+
+describe('placeItems', () => {
+  it.each([
+    // slots before as [key, item], window, items in the list, moving → the slots in DOM order
+    ['the first build', [], [0, 6], 10_000, false, run(0, 7)],
+    // The screenful keeps its slots, the overscan comes in new ones.
+    ['overscan built as a fling starts', run(0, 7), [0, 9], 10_000, true, run(0, 10)],
+    // The item that left gives its slot, in place, to the one that came: no slot moves.
+    [
+      'a step while moving',
+      run(10, 4),
+      [11, 14],
+      10_000,
+      true,
+      [
+        [0, 14],
+        [1, 11],
+        [2, 12],
+        [3, 13],
+      ],
+    ],
+    // A window narrower than the slots (the list's end): the spare ones keep their items.
+    ['spare slots kept while moving', run(90, 6), [92, 95], 10_000, true, run(90, 6)],
+    // At rest the spare slots go, and the others stand in reading order.
+    [
+      'trimmed at rest, in reading order',
+      [
+        [0, 14],
+        [1, 11],
+        [2, 12],
+        [3, 13],
+        [4, 9],
+      ],
+      [11, 14],
+      10_000,
+      false,
+      [
+        [1, 11],
+        [2, 12],
+        [3, 13],
+        [0, 14],
+      ],
+    ],
+    ['a jump: every slot takes a new item', run(0, 4), [500, 503], 10_000, true, run(500, 4)],
+    ['a list that got shorter keeps nothing past its end', run(8, 4), [8, 9], 10, true, run(8, 2)],
+    [
+      'a new slot takes the first key free',
+      [[1, 5]],
+      [5, 6],
+      10_000,
+      false,
+      [
+        [1, 5],
+        [0, 6],
+      ],
+    ],
+    ['an empty list', run(0, 3), [0, -1], 0, false, []],
+  ] as const)('%s', (_case, before, [first, last], count, moving, after) => {
+    expect(placeItems(slots(before), first, last, count, moving)).toEqual(slots(after));
   });
 });

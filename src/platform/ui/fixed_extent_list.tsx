@@ -29,16 +29,21 @@ export interface FixedExtentListProps {
   label?: string;
 }
 
-/** Items built beyond each edge of the viewport, so a fling never shows a gap. */
+/**
+ * Items built beyond each edge of the viewport while the list moves, so a fling never shows a gap. At
+ * rest there are none: a screenful of cards is all the page keeps (each card is about 20 nodes), and a
+ * fling builds the overscan again in its first frame, which a scroll event's frame has room for (the
+ * bench's fling measures it).
+ */
 const OVERSCAN = 3;
 
 export interface Viewport {
   readonly top: number;
   readonly height: number;
-  /** Scrolling: the items keep their DOM slots' order until the list settles. */
+  /** Scrolling: the items keep their DOM slots' order, and the ones beyond the edges are built. */
   readonly moving: boolean;
-  /** Whether the items beyond the viewport's edges are built yet. */
-  readonly overscan: boolean;
+  /** The list's first paint, before it is measured: the items draw the least. */
+  readonly first: boolean;
 }
 
 /**
@@ -75,7 +80,7 @@ export function windowEdge(viewport: Viewport, geometry: ListGeometry, end: bool
   const { top, height } = viewport;
   if (height === 0) return end ? -1 : 0;
   const { itemCount, itemExtent, padding } = geometry;
-  const beyond = viewport.overscan ? OVERSCAN : 0;
+  const beyond = viewport.moving ? OVERSCAN : 0;
   return end
     ? lastItem(top, height, itemCount, itemExtent, padding, beyond)
     : firstItem(top, itemExtent, padding, beyond);
@@ -85,42 +90,60 @@ export function windowEdge(viewport: Viewport, geometry: ListGeometry, end: bool
 export function sameWindow(a: Viewport, b: Viewport, geometry: ListGeometry): boolean {
   return (
     a.moving === b.moving &&
-    a.overscan === b.overscan &&
+    a.first === b.first &&
     windowEdge(a, geometry, false) === windowEdge(b, geometry, false) &&
     windowEdge(a, geometry, true) === windowEdge(b, geometry, true)
   );
 }
 
-/** The items drawn, and the DOM slots that hold them. */
-export interface ListWindow {
-  /** DOM slots: at least the window's items, never fewer than before (`slotsBefore`). */
-  readonly slots: number;
-  /** The first item drawn: the window widened (upwards at the list's end) to fill every slot. */
-  readonly first: number;
-  /** The last item drawn; -1 for none. */
-  readonly last: number;
+/** A DOM slot: the key it is drawn under, and the item it holds. */
+export interface Slot {
+  readonly key: number;
+  readonly index: number;
 }
 
 /**
- * What a viewport draws. Every slot keeps an item, the window widened to their number: a slot left
- * empty for a frame would be torn down and built again the next. Slots grow only, with the largest
- * window seen, so a fling reuses them instead of building and tearing down cards.
+ * The DOM slots that draw items `first` to `last`, from the slots drawn before. An item still in the
+ * window keeps its slot (its card is not touched); an item coming in takes a slot whose item left, else
+ * a new one. While the list moves (`moving`), no slot goes: one whose item left keeps it, off screen,
+ * for the next item coming in, so a fling builds no card twice; nor does one move among its siblings
+ * (the slots keep their order). At rest the slots are exactly the window's, in reading order.
+ * Items at or past `count` (a list that got shorter) are never kept.
  */
-export function listWindow(viewport: Viewport, geometry: ListGeometry, slotsBefore: number): ListWindow {
-  const start = windowEdge(viewport, geometry, false);
-  const slots = Math.max(slotsBefore, windowEdge(viewport, geometry, true) - start + 1);
-  const first = Math.max(0, Math.min(start, geometry.itemCount - slots));
-  return { slots, first, last: Math.min(geometry.itemCount - 1, first + slots - 1) };
-}
-
-/**
- * The item shown `k`-th in the DOM. Item `index` lives in slot `index % slots`. While the list moves,
- * the slots keep their DOM order and only their content changes (nothing is moved among its
- * siblings); at rest the items go back in reading order.
- */
-export function itemAt(k: number, span: ListWindow, moving: boolean): number {
-  const { first, slots } = span;
-  return moving ? first + ((k - (first % slots) + slots) % slots) : first + k;
+export function placeItems(
+  before: readonly Slot[],
+  first: number,
+  last: number,
+  count: number,
+  moving: boolean,
+): Slot[] {
+  const inWindow = (index: number): boolean => index >= first && index <= last;
+  const held = new Set<number>();
+  for (const slot of before) if (inWindow(slot.index)) held.add(slot.index);
+  const keys = new Set(before.map((slot) => slot.key));
+  let nextKey = 0;
+  const freshKey = (): number => {
+    while (keys.has(nextKey)) nextKey++;
+    keys.add(nextKey);
+    return nextKey;
+  };
+  let coming = first;
+  const nextComing = (): number => {
+    while (coming <= last && held.has(coming)) coming++;
+    return coming <= last ? coming++ : -1;
+  };
+  const slots: Slot[] = [];
+  for (const slot of before) {
+    if (inWindow(slot.index)) {
+      slots.push(slot);
+      continue;
+    }
+    const index = nextComing();
+    if (index >= 0) slots.push({ key: slot.key, index });
+    else if (moving && slot.index < count) slots.push(slot);
+  }
+  for (let index = nextComing(); index >= 0; index = nextComing()) slots.push({ key: freshKey(), index });
+  return moving ? slots : slots.sort((a, b) => a.index - b.index);
 }
 
 /** What a DOM slot was last drawn from, and what was drawn: drawn again only when one of them changes. */
@@ -138,19 +161,18 @@ interface DrawnSlot {
 export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
   const { itemCount, itemExtent, padding } = props;
   const scroller = useRef<HTMLDivElement>(null);
-  // DOM slots, reused as items scroll in and out (see `listWindow`), and what each last drew.
-  const slots = useRef(0);
-  const built = useRef<DrawnSlot[]>([]);
+  // DOM slots, reused as items scroll in and out (see `placeItems`), and what each last drew by key.
+  const slots = useRef<readonly Slot[]>([]);
+  const built = useRef(new Map<number, DrawnSlot>());
   // Not measured yet: the first build takes what the screen leaves the list at most, so the first
   // paint needs no second build; the resize observer then gives the real height. The screen, not the
   // window: the window's height would force a style and layout pass in the middle of the build, and
-  // the screen's longer side is never less. Overscan comes a frame after that, so the first paint has
-  // only the items in view.
+  // the screen's longer side is never less.
   const [viewport, setViewport] = useState<Viewport>(() => ({
     top: 0,
     height: Math.max(0, Math.max(screen.width, screen.height) - (props.above ?? 0)),
     moving: false,
-    overscan: false,
+    first: true,
   }));
   const live = useRef(props);
   live.current = props;
@@ -166,20 +188,15 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
     let moving = false;
     let scrolled = false;
     let quiet = 0;
-    let overscan = false;
     // The list's height as its resize observer last gave it: the scroll handler reads no layout.
     let height = -1;
     const read = (): void => {
       if (height < 0) return;
-      const next: Viewport = { top: element.scrollTop, height, moving, overscan };
+      const next: Viewport = { top: element.scrollTop, height, moving, first: false };
       // Most scroll frames leave the window as it is: then nothing is built again.
       if (!sameWindow(drawn.current, next, live.current)) {
         drawn.current = next;
         setViewport(next);
-      }
-      if (!overscan && height > 0) {
-        overscan = true;
-        schedule();
       }
     };
     // Once a frame: the list has settled when two frames have passed without a scroll.
@@ -221,17 +238,22 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
     };
   }, []);
 
-  const span = listWindow(viewport, props, slots.current);
-  slots.current = span.slots;
-  const bare = !viewport.overscan;
+  const placed = placeItems(
+    slots.current,
+    windowEdge(viewport, props, false),
+    windowEdge(viewport, props, true),
+    itemCount,
+    viewport.moving,
+  );
+  slots.current = placed;
+  const bare = viewport.first;
+  const drawnBefore = built.current;
+  const drawnNow = new Map<number, DrawnSlot>();
   const items: JSX.Element[] = [];
-  for (let k = 0; k < span.slots; k++) {
-    const index = itemAt(k, span, viewport.moving);
-    if (index > span.last) continue;
+  for (const { key, index } of placed) {
     // An item drawn for these same props is not drawn again: a scroll frame builds only the items
     // that came into the window, and the diff skips the others (the very same node).
-    const slot = index % span.slots;
-    let drawnSlot = built.current[slot];
+    let drawnSlot = drawnBefore.get(key);
     if (drawnSlot?.index !== index || drawnSlot.props !== props || drawnSlot.bare !== bare) {
       drawnSlot = {
         index,
@@ -244,10 +266,11 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
           'aria-posinset': index + 1,
         }),
       };
-      built.current[slot] = drawnSlot;
     }
-    items.push(<Fragment key={slot}>{drawnSlot.node}</Fragment>);
+    drawnNow.set(key, drawnSlot);
+    items.push(<Fragment key={key}>{drawnSlot.node}</Fragment>);
   }
+  built.current = drawnNow;
   return (
     // No class of its own while moving: one on the scroller would restyle every item as a fling starts
     // and as it ends (33–42 ms tasks at 4×, the fling's longest frames).
