@@ -80,6 +80,15 @@ export function _itemWidget({
     // keeps the name harmlessly.
     if (timing) slots.times.setAttribute('elementtiming', timing);
   });
+  // Let go before the card leaves the document (the list lets its overscan go at rest): WebKit reports
+  // the resize observer's loop as an error when observed elements have left the document.
+  useLayoutEffect(
+    () => () => {
+      const name = rows.current?.name;
+      if (name) snugEllipses.letGo(name);
+    },
+    [],
+  );
   return <button ref={card} type="button" class="task-card task-card-press" onClick={onPress} />;
 }
 

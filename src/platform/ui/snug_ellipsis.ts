@@ -48,6 +48,16 @@ export class SnugEllipses {
     this.observer.observe(parent);
   }
 
+  /** Stops keeping `element` snug: called before it leaves the document. */
+  letGo(element: HTMLElement): void {
+    this.pending.delete(element);
+    const parent = element.parentElement;
+    if (parent && this.snugged.get(parent) === element) {
+      this.snugged.delete(parent);
+      this.observer?.unobserve(parent);
+    }
+  }
+
   /** Back to the start (for tests): nothing measured, observed or waiting for a frame. */
   reset(): void {
     if (this.frame !== 0) cancelAnimationFrame(this.frame);
