@@ -33,11 +33,12 @@ const PARAM = `{"shop_list":[${SEED_SHOPS.slice(0, 2)
   .map((shop) => `{"shop_id":${shop.shopId},"shop_name":${JSON.stringify(shop.shopName)}}`)
   .join(',')}],"sn_list":[]}`;
 
-async function start(host: NativeHost): Promise<StoreTenant> {
+/** The module launched on the seed's six tasks; `shown`: how many cards the screen holds. */
+async function start(host: NativeHost, shown = 6): Promise<StoreTenant> {
   const tenant = await storeTenant();
   await host.open();
   await host.call('onInit', { env: 'dev', token: tenant.token, param: PARAM });
-  await expect(rows(host.page)).toHaveCount(6);
+  await expect(rows(host.page)).toHaveCount(shown);
   return tenant;
 }
 
@@ -139,7 +140,8 @@ test.describe('pull to refresh', () => {
     page,
   }) => {
     await page.setViewportSize({ width: 375, height: 480 });
-    const tenant = await start(host);
+    // Below the top bar, four cards' rows reach into 480: the list at rest builds no more.
+    const tenant = await start(host, 4);
     const count = (await listCalls(tenant)).length;
     await pull(page, 50);
     await pull(page, 100, 160, 200);

@@ -250,6 +250,9 @@ test.describe('swipe to delete', () => {
     const from = await grip(row(page, '任务 4'));
     await touchDrag(page, from, { x: from.x - 4, y: from.y - 250 }, SLOW_DRAG);
     await expect.poll(() => list(page).evaluate((ul) => ul.parentElement?.scrollTop)).toBeGreaterThan(100);
+    // Scrolled out of view, its card may be gone; back in view it comes closed.
+    await page.waitForTimeout(300);
+    await list(page).evaluate((ul) => ul.parentElement?.scrollTo({ top: 0 }));
     await settlesAt(page, target, 0);
   });
 
