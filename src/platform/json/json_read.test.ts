@@ -215,16 +215,23 @@ describe('records and lists', () => {
     expect(() => readJson({}, 'x', broken)).toThrow(RangeError);
   });
 
-  it('sees own members only, as the object reader does', () => {
-    const names = record({
-      toString: optional(text),
-      __proto__: optional(text),
-      constructor: optional(json),
-    });
-    expect(readJson(parseJson('{"__proto__":"own"}'), 'doc', names)).toEqual({
-      toString: null,
-      __proto__: 'own',
-      constructor: null,
-    });
+  // A computed key, so that the shape has "__proto__" as its own member rather than as its prototype.
+  const PROTO = '__proto__';
+  const names = { toString: optional(text), [PROTO]: optional(text), constructor: optional(json) };
+  const asRead = record(names, (read) => ({
+    toString: read.toString,
+    [PROTO]: read[PROTO],
+    constructor: read.constructor,
+  }));
+  it.each([
+    ['{"__proto__":"own"}', 'own'],
+    ['{}', null],
+  ])('sees own members only, as the object reader does, with a maker or without: %s', (document, proto) => {
+    const expected = { toString: null, [PROTO]: proto, constructor: null };
+    for (const kind of [record(names), asRead]) {
+      const read = readJson(parseJson(document), 'doc', kind);
+      expect(read).toEqual(expected);
+      expect(Object.getOwnPropertyDescriptor(read, PROTO)?.value).toBe(proto);
+    }
   });
 });

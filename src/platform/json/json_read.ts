@@ -142,7 +142,14 @@ export class ArrayReader extends JsonReader<number> {
 
   /** A new list of the entries, each read as `kind`. */
   all<T>(kind: Kind<T>): T[] {
-    return this.map((i) => this.get(i, kind));
+    const value = this.value;
+    const out = value.slice() as unknown[];
+    for (let i = 0; i < value.length; i++) {
+      const taken = kind.take(value[i], this, i);
+      if (taken === undefined) throw new JsonReadError(this.path(i), kind.expected, kindOf(value[i]));
+      out[i] = taken;
+    }
+    return out as T[];
   }
 }
 
@@ -269,7 +276,7 @@ export function list<T>(kind: Kind<T>): Kind<T[]> {
               kind.expected,
               kindOf(value[i]),
             );
-          out[i] = taken;
+          if (taken !== value[i]) out[i] = taken;
         }
         return out as T[];
       }
@@ -293,7 +300,7 @@ export type Fields<S extends Shape> = { readonly [K in keyof S]: S[K] extends Ki
 /**
  * An object read member by member as `shape` says, in the shape's order (so that of several faults
  * the first in that order is the one reported), then made into a value by `make`. Members not in the
- * shape are ignored. A `JsonReadError` thrown by `make` names a path below the record ("week_day[2]")
+ * shape are ignored (the fields `make` is given may have them beside the shape's: it reads by name). A `JsonReadError` thrown by `make` names a path below the record ("week_day[2]")
  * and is reported below the record's own.
  *
  * Made for the hot boundary, the store's task list: the shape becomes its keys and kinds once, when
@@ -310,8 +317,8 @@ export function record<S extends Shape, T>(shape: S, make?: (fields: Fields<S>) 
   const kinds = keys.map((key) => shape[key] as Kind<unknown>);
   const tests = kinds.map(inlineTest);
   const inherited = keys.map((key) => key in Object.prototype);
-  // The fields are a copy of this, all members in place at once, each written where it stands
-  // rather than added one by one (a measured third off writing them).
+  // Without a maker the fields are a copy of this, every member in place at once, each written where
+  // it stands rather than added one by one (a measured third off writing them).
   const blank: Record<string, unknown> = {};
   for (const key of keys) blank[key] = undefined;
   return {
@@ -320,7 +327,11 @@ export function record<S extends Shape, T>(shape: S, make?: (fields: Fields<S>) 
       if (!isJsonObject(value)) return undefined;
       // Made when a member is a container to read below it, or refused.
       let here: JsonPlace<string> | null = null;
-      const fields: Record<string, unknown> = { ...blank };
+      // For a maker, a copy of the object itself, in which only the members read as something else
+      // (a list's copy, a record's value, null for a missing member) are written: the maker reads
+      // members where the engine keeps the object's own (a ninth off reading 10,000 tasks).
+      const lent = make !== undefined;
+      const fields: Record<string, unknown> = lent ? { ...value } : { ...blank };
       for (let i = 0; i < keys.length; i++) {
         const key = keys[i] as string;
         const member = inherited[i] === true ? ownMember(value, key) : value[key];
@@ -336,7 +347,16 @@ export function record<S extends Shape, T>(shape: S, make?: (fields: Fields<S>) 
           here ??= new JsonPlace<string>(parent, step);
           throw new JsonReadError(here.path(key), (kinds[i] as Kind<unknown>).expected, kindOf(member));
         }
-        fields[key] = taken;
+        if (lent && taken === member) continue;
+        // "__proto__" as an own member, not the prototype.
+        if (inherited[i] === true)
+          Object.defineProperty(fields, key, {
+            value: taken,
+            writable: true,
+            enumerable: true,
+            configurable: true,
+          });
+        else fields[key] = taken;
       }
       if (make === undefined) return fields as Fields<S>;
       try {
