@@ -105,9 +105,12 @@ function setMember(object: JsonObject, key: string, value: JsonValue): void {
   }
 }
 
-// A float literal has a digit just before its fraction or its exponent, so this shows every one (and
-// some texts' contents, which only costs those texts the scanner).
-const FLOAT = /\d[.eE]/;
+// A fraction or an exponent shows as one of these anywhere in the text (strings too, which only
+// costs those texts the scanner). Two searches that each start at a rare code unit: in Chromium,
+// 0.06× `JSON.parse` of 10,000 tasks together, where one search for "a digit, then '.', 'e' or 'E'"
+// (a digit starts it everywhere) took 0.13–0.17× (in Node it is the other way round).
+const FRACTION = /\.\d/;
+const EXPONENT = /[eE][-+\d]/;
 
 /**
  * Whether the engine's tree of a text without float literals is the scanner's: no integer it
@@ -142,10 +145,10 @@ export type LookedOver = 'plain' | 'deep' | 'float';
  * Looks a long text over, strings skipped and nothing built, for what the engine's parser may not
  * get: containers open deeper than `MAX_DEPTH`, or a float literal (outside strings, where a text
  * like "v1.5" no longer sends the whole to the scanner). It stops at the first. One pass for both:
- * the two searches for a float across the whole text cost about as much as this pass (0.12× and
- * 0.27× `JSON.parse` of 10,000 tasks in Node), and the float adds almost nothing to it here, where
- * the few code units outside strings are looked at one by one anyway. Malformed text may pass: the
- * parsers refuse it.
+ * the float adds almost nothing to it, where the few code units outside strings are looked at one
+ * by one anyway, and the searches for a float across the whole text are saved. The pass itself is
+ * the dearest part of a long decode besides the engine's parser (0.5× `JSON.parse` of 10,000 tasks
+ * in Chromium: one `indexOf` for each string). Malformed text may pass: the parsers refuse it.
  */
 export function lookOver(text: string): LookedOver {
   let depth = 0;
@@ -197,7 +200,11 @@ const PLAIN = /[^"[\]{}.eE]*/y;
 export function parseJson(text: string): JsonValue {
   // The engine's parser is several times faster; the scanner reads whatever it might read otherwise,
   // and gives the errors. A deep text goes to the scanner, which stops where the depth is passed.
-  if (text.length > DEPTH_LOOKED_OVER ? lookOver(text) === 'plain' : !FLOAT.test(text)) {
+  if (
+    text.length > DEPTH_LOOKED_OVER
+      ? lookOver(text) === 'plain'
+      : !FRACTION.test(text) && !EXPONENT.test(text)
+  ) {
     try {
       const value: unknown = JSON.parse(text);
       if (alike(value, 0)) return value as JsonValue;
