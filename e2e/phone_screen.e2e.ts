@@ -327,6 +327,29 @@ test.describe('narrow screens and long texts', () => {
     await page.screenshot({ path: info.outputPath('narrow-320.png') });
   });
 
+  test('a list slot that takes another name ends it at its ellipsis too', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    // Cut at other places than one another: each its own width, so a width kept from the name the
+    // slot showed before would show.
+    const longNames = [
+      'ABCDEFGHIJKLMNOPQRSTUVWXYZ',
+      LONG_NAME,
+      `Wi${LONG_NAME.slice(3)}`,
+      'iiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiii',
+    ];
+    await show(page, 1, [
+      ...Array.from({ length: 36 }, (_, i) => ({ ...NEXT_DAY, name: `任务 ${i + 1}` })),
+      ...longNames.map((name) => ({ ...NEXT_DAY, name })),
+    ]);
+    const whole = await gapBeforeBar(page, rows(page).nth(0));
+    await list(page).evaluate((ul) => ul.parentElement?.scrollTo({ top: 1e6 }));
+    for (const name of longNames) {
+      const item = row(page, name);
+      await expect(item).toBeVisible();
+      expect(await gapBeforeBar(page, item)).toBeLessThanOrEqual(whole + 2);
+    }
+  });
+
   test('at 375 and 100 % nothing is scaled', async ({ page }) => {
     await show(page, 1, [NEXT_DAY, { ...NEXT_DAY, days: SIX_DAYS }]);
     const [layout, weeks] = await Promise.all([0, 1].map((index) => cardLayout(rows(page).nth(index))));

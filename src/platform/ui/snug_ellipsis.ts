@@ -13,9 +13,13 @@ function prefixEnd(text: Text, end: number, left: number): number {
  * that much further off. The element (a flex item that gives way, `overflow: hidden`,
  * `text-overflow: ellipsis`, one text node) gets a `max-width` that ends at the ellipsis.
  *
- * Measured in one animation frame callback for every element whose text or room changed (all reads,
- * then all writes), never in the middle of a build: `changed` after a new text in the element
- * or beside it, and a resize observer on its parent for a new width or text size.
+ * Measured for every element whose text or room changed (all reads, then all writes), never in the
+ * middle of a build: `changed` after a new text in the element or beside it, and a resize observer on
+ * its parent for a new width or text size. Both are measured in that observer's callback, which runs
+ * after the frame's layout and before its paint: the reads find the layout done, and only the rows
+ * written are laid out again. (Measured in an animation frame callback instead, before the frame's
+ * layout, the first read laid out the whole page: at 4× CPU slowdown the first cards' frame spent about
+ * 50 ms of script in that layout, and a fling over a second.)
  */
 export class SnugEllipses {
   private readonly pending = new Set<HTMLElement>();
@@ -30,7 +34,12 @@ export class SnugEllipses {
   /** Measures `element` again in the next frame: its text or its room changed. */
   changed(element: HTMLElement): void {
     this.pending.add(element);
-    if (this.frame === 0) this.frame = requestAnimationFrame(() => this.flush());
+    const parent = element.parentElement;
+    if (this.observer && parent && this.snugged.get(parent) === element) {
+      // Observed afresh, the parent is reported after the next layout whatever its size.
+      this.observer.unobserve(parent);
+      this.observer.observe(parent);
+    } else if (this.frame === 0) this.frame = requestAnimationFrame(() => this.flush());
   }
 
   /** Keeps `element` (see above) ending at its ellipsis from now on. */
@@ -41,8 +50,9 @@ export class SnugEllipses {
       for (const { target } of entries) {
         const snug = this.snugged.get(target);
         if (!target.isConnected) this.observer?.unobserve(target);
-        else if (snug) this.changed(snug);
+        else if (snug) this.pending.add(snug);
       }
+      this.flush();
     });
     this.snugged.set(parent, element);
     this.observer.observe(parent);
