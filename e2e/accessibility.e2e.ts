@@ -187,7 +187,8 @@ test('while the overlay is up the page takes no activation, and the load is anno
 }) => {
   const tenant = await start(host);
   const reader = await ScreenReader.start(page);
-  await tenant.addFault({ path: PATHS.list, times: 1, delay_ms: 4_000 });
+  // Long enough for the reader's four steps on a busy machine: each is taken with the overlay up.
+  await tenant.addFault({ path: PATHS.list, times: 1, delay_ms: 8_000 });
   await host.call('onPageResult', { status: -1, result: null });
   await expect(overlay(page)).toHaveCount(1);
   await expect.poll(() => announced(reader)).toEqual(['polite: 加载中']);
@@ -197,7 +198,7 @@ test('while the overlay is up the page takes no activation, and the load is anno
     await reader.act();
   }
   await expect(overlay(page)).toHaveCount(1);
-  await expect(overlay(page)).toHaveCount(0, { timeout: 8_000 });
+  await expect(overlay(page)).toHaveCount(0, { timeout: 12_000 });
   expect(host.calls('openPage')).toEqual([]);
   await expect(dialog(page)).toHaveCount(0);
   expect((await tenant.calls()).filter((call) => call.path !== PATHS.list)).toEqual([]);
