@@ -303,12 +303,12 @@ export type Fields<S extends Shape> = { readonly [K in keyof S]: S[K] extends Ki
  * shape are ignored (the fields `make` is given may have them beside the shape's: it reads by name). A `JsonReadError` thrown by `make` names a path below the record ("week_day[2]")
  * and is reported below the record's own.
  *
- * Made for the hot boundary, the store's task list: the shape becomes its keys and kinds once, when
- * the kind is made; a read walks them in place, and a path is built only for a refusal (a place is
- * its parent and step, the text made when asked). Measured in Chromium on 10,000 tasks, no slowdown,
- * interleaved in one page: 6.6–9.5 ms, against 1.4–4.9 ms for the same checks written out by hand.
- * What is left over those is the members read and written by a key the engine cannot see in the code
- * (see docs/performance.md for what was tried).
+ * Made for the hot boundary, the store's task list: the shape becomes its keys, kinds and in-line
+ * tests once, when the kind is made; a read walks them in place, plain members checked without a call,
+ * and a path is built only for a refusal (a place is its parent and step, the text made when asked).
+ * Measured in Chromium at 4× on 10,000 tasks, alternately in one page: 0.50× `JSON.parse` of their
+ * text, where it was 0.70× before members were checked in line and a maker read a copy of the object.
+ * What is left is a keyed read of each member (see docs/performance.md).
  */
 export function record<S extends Shape>(shape: S): Kind<Fields<S>>;
 export function record<S extends Shape, T>(shape: S, make: (fields: Fields<S>) => T): Kind<T>;
