@@ -34,10 +34,10 @@ export function configLoading(): void {
 
 export function main(): void {
   // The frame is built on a later turn, so the start-up line below comes first.
-  runApp(<MyApp />);
+  // The overlay is built just after the frame, before anything else runs: a launch then only opens
+  // it, and "ready" (sent when the frame is built) does not wait for it.
+  runApp(<MyApp />, { afterDraw: () => loadingOverlay.prepare() });
   configLoading();
-  // Before "ready" (sent when the frame is built): a launch then only opens the overlay.
-  loadingOverlay.prepare();
   console.log('app: start-up done');
 }
 

@@ -103,10 +103,12 @@ export class _PosScheduledPowerListPageState implements ListPageView {
 
   constructor(private readonly _deps: PageDependencies) {
     this._events = new HostEvents({ send: _deps.sendEvent, nowMs: _deps.nowMs, after: _deps.after });
-    // Before "ready" (sent once the handler is set): the first launch then only signs with its key.
+    this._deps.channel.setMethodCallHandler((call) => this._platformCallHandler(call));
+    // Just after "ready" (sent once the handler is set), in the same task: no launch can arrive before
+    // the keys' digests are made, so the first launch only signs with its key, and "ready" does not wait
+    // for the digests.
     for (const environment of Object.values(this._deps.environments))
       if (environment) Request.prepareKey(environment.signingKey);
-    this._deps.channel.setMethodCallHandler((call) => this._platformCallHandler(call));
     this._deps.onOnline(() => this._backOnline());
   }
 
