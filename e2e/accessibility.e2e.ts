@@ -403,3 +403,24 @@ test("text contrast: nothing falls below AA but the palette's own pairs, in ever
   await collect();
   expect([...pairs].filter((pair) => !PALETTE_PAIRS.includes(pair))).toEqual([]);
 });
+
+test('Tab walks the list past the cards in view: the next card is always there to take the focus', async ({
+  host,
+  page,
+}) => {
+  const tenant = await storeTenant();
+  await tenant.setTasks(
+    Array.from({ length: 20 }, (_, i) => task(`A11Y${String(i + 1).padStart(4, '0')}`, `长任务 ${i + 1}`)),
+  );
+  await host.open();
+  await host.call('onInit', { env: 'dev', token: tenant.token, param: launchParam([NANJING], []) });
+  await expect(rows(page).first()).toBeVisible();
+  // The tenth card lies below the screen at rest. A person tabs slower than the list settles: each
+  // step waits for the list to be at rest again.
+  for (let step = 0; step < 40 && !(await focusedText(page))?.includes('长任务 10'); step++) {
+    await page.keyboard.press('Tab');
+    await page.waitForTimeout(150);
+  }
+  expect(await focused(page)).toMatchObject({ card: true, drawn: true, ring: true });
+  await expect(row(page, '长任务 10').locator('.task-card')).toBeInViewport();
+});

@@ -140,8 +140,8 @@ test.describe('pull to refresh', () => {
     page,
   }) => {
     await page.setViewportSize({ width: 375, height: 480 });
-    // Below the top bar, four cards' rows reach into 480: the list at rest builds no more.
-    const tenant = await start(host, 4);
+    // Below the top bar, four cards' rows reach into 480: the list at rest builds one more.
+    const tenant = await start(host, 5);
     const count = (await listCalls(tenant)).length;
     await pull(page, 50);
     await pull(page, 100, 160, 200);

@@ -39,9 +39,10 @@ const edges = (viewport: Viewport, geometry = LIST) => [
 
 describe('windowEdge', () => {
   it.each([
-    // viewport, geometry → first, last (overscan 3, while moving only)
-    ['at rest: the items in view only', at(0), LIST, [0, 6]],
-    ['mid-list at rest', at(12 + 114 * 100), LIST, [100, 106]],
+    // viewport, geometry → first, last (overscan 3 while moving, 1 at rest, none in the first paint)
+    ['the first paint: the items in view only', at(0, 700, false, true), LIST, [0, 6]],
+    ['at rest: the next item too', at(0), LIST, [0, 7]],
+    ['mid-list at rest: one beyond each edge', at(12 + 114 * 100), LIST, [99, 107]],
     ['moving: overscan both ways', at(12 + 114 * 100, 700, true), LIST, [97, 109]],
     ['moving at the end', at(12 + 114 * 9_999, 700, true), LIST, [9_996, 9_999]],
     ['a short list', at(0, 700, true), { ...LIST, itemCount: 3 }, [0, 2]],

@@ -30,12 +30,17 @@ export interface FixedExtentListProps {
 }
 
 /**
- * Items built beyond each edge of the viewport while the list moves, so a fling never shows a gap. At
- * rest there are none: a screenful of cards is all the page keeps (each card is about 20 nodes), and a
- * fling builds the overscan again in its first frame, which a scroll event's frame has room for (the
- * bench's fling measures it).
+ * Items built beyond each edge of the viewport while the list moves, so a fling never shows a gap. A
+ * fling builds them again in its first frame, which a scroll event's frame has room for (the bench's
+ * fling measures it).
  */
 const OVERSCAN = 3;
+/**
+ * At rest, one item beyond each edge: the next card is there for Tab and for a screen reader's next
+ * item, and focusing it scrolls it in, which builds the one after. With none, both left the list at the
+ * last card in view. A card is about 20 nodes, so the page keeps two cards more than a screenful.
+ */
+const REST_OVERSCAN = 1;
 
 export interface Viewport {
   readonly top: number;
@@ -80,7 +85,8 @@ export function windowEdge(viewport: Viewport, geometry: ListGeometry, end: bool
   const { top, height } = viewport;
   if (height === 0) return end ? -1 : 0;
   const { itemCount, itemExtent, padding } = geometry;
-  const beyond = viewport.moving ? OVERSCAN : 0;
+  // The first paint draws the cards in view alone; the build after it adds the one beyond each edge.
+  const beyond = viewport.moving ? OVERSCAN : viewport.first ? 0 : REST_OVERSCAN;
   return end
     ? lastItem(top, height, itemCount, itemExtent, padding, beyond)
     : firstItem(top, itemExtent, padding, beyond);
