@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { PowerTask } from '../model/power_task.ts';
-import { fitTogether } from '../platform/ui/fit_width.ts';
+import { fittedLines } from '../platform/ui/fit_width.ts';
 import { FixedExtentList } from '../platform/ui/fixed_extent_list.tsx';
 import { useTextScale } from '../platform/ui/text_scale.ts';
 import type { ListPageView } from './list_page_view.ts';
@@ -42,8 +42,8 @@ function RowProbes({ week }: { week: string }): JSX.Element {
     const weekRow = weekProbe.current;
     const parent = times.current?.parentElement;
     if (!timesRow || !weekRow || !parent) return;
-    fitTogether(timesRow, (scale) => parent.style.setProperty('--times-fit', `${scale}`));
-    fitTogether(weekRow, (scale) => parent.style.setProperty('--week-fit', `${scale}`), WEEK_INSET);
+    fittedLines.fit(timesRow, (scale) => parent.style.setProperty('--times-fit', `${scale}`));
+    fittedLines.fit(weekRow, (scale) => parent.style.setProperty('--week-fit', `${scale}`), WEEK_INSET);
     return () => {
       parent.style.removeProperty('--times-fit');
       parent.style.removeProperty('--week-fit');

@@ -16,47 +16,64 @@ interface Probe {
   last: number;
 }
 
-/** Each probe by its element, and the probes of each parent. */
-const probes = new WeakMap<Element, Probe>();
-const children = new WeakMap<Element, Probe[]>();
-/** Each parent's content width, as last reported. */
-const rooms = new WeakMap<Element, number>();
-let observer: ResizeObserver | undefined;
+/** The probes of the page, followed by one resize observer: one instance, `fittedLines`. */
+export class FittedLines {
+  /** Each probe by its element, and the probes of each parent. */
+  private probes = new WeakMap<Element, Probe>();
+  private children = new WeakMap<Element, Probe[]>();
+  /** Each parent's content width, as last reported. */
+  private rooms = new WeakMap<Element, number>();
+  private observer: ResizeObserver | null = null;
 
-function refit(probe: Probe): void {
-  const { element } = probe;
-  if (!element.isConnected) return;
-  const room = (rooms.get(element.parentElement as Element) ?? 0) - probe.inset;
-  const width = element.offsetWidth;
-  const scale = width > room ? Math.max(0, room) / width : 1;
-  if (scale === probe.last) return;
-  probe.last = scale;
-  probe.apply(scale);
-}
+  /**
+   * Fits the lines that `probe` stands for to its parent from now on, `inset` short of its content
+   * box's end: `apply` takes their scale.
+   */
+  fit(probe: HTMLElement, apply: (scale: number) => void, inset = 0): void {
+    const parent = probe.parentElement;
+    if (!parent) return;
+    this.observer ??= new ResizeObserver((entries) => this.observed(entries));
+    const entry: Probe = { element: probe, inset, apply, last: 1 };
+    this.probes.set(probe, entry);
+    const siblings = this.children.get(parent);
+    if (siblings) siblings.push(entry);
+    else this.children.set(parent, [entry]);
+    this.observer.observe(probe);
+    this.observer.observe(parent);
+  }
 
-/**
- * Fits the lines that `probe` stands for to its parent from now on, `inset` short of its content box's
- * end: `apply` takes their scale.
- */
-export function fitTogether(probe: HTMLElement, apply: (scale: number) => void, inset = 0): void {
-  const parent = probe.parentElement;
-  if (!parent) return;
-  observer ??= new ResizeObserver((entries) => {
+  /** As at start: nothing followed. */
+  reset(): void {
+    this.observer?.disconnect();
+    this.observer = null;
+    this.probes = new WeakMap();
+    this.children = new WeakMap();
+    this.rooms = new WeakMap();
+  }
+
+  private observed(entries: readonly ResizeObserverEntry[]): void {
     // The parents first: a probe and its parent are reported together when both are new.
     for (const { target, contentRect } of entries)
-      if (children.has(target)) rooms.set(target, contentRect.width);
+      if (this.children.has(target)) this.rooms.set(target, contentRect.width);
     for (const { target } of entries) {
-      if (!target.isConnected) observer?.unobserve(target);
-      const own = probes.get(target);
-      if (own) refit(own);
-      for (const child of children.get(target) ?? []) if (child !== own) refit(child);
+      if (!target.isConnected) this.observer?.unobserve(target);
+      const own = this.probes.get(target);
+      if (own) this.refit(own);
+      for (const child of this.children.get(target) ?? []) if (child !== own) this.refit(child);
     }
-  });
-  const entry: Probe = { element: probe, inset, apply, last: 1 };
-  probes.set(probe, entry);
-  const siblings = children.get(parent);
-  if (siblings) siblings.push(entry);
-  else children.set(parent, [entry]);
-  observer.observe(probe);
-  observer.observe(parent);
+  }
+
+  private refit(probe: Probe): void {
+    const { element } = probe;
+    const parent = element.parentElement;
+    if (!element.isConnected || !parent) return;
+    const room = (this.rooms.get(parent) ?? 0) - probe.inset;
+    const width = element.offsetWidth;
+    const scale = width > room ? Math.max(0, room) / width : 1;
+    if (scale === probe.last) return;
+    probe.last = scale;
+    probe.apply(scale);
+  }
 }
+
+export const fittedLines = new FittedLines();
