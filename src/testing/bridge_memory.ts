@@ -104,8 +104,7 @@ export class MemoryHost {
     this.nextId = options.firstId ?? 1000;
     this.end.listen((data) => this.receive(data));
     this.messenger = new BridgeMessenger(pair.module, {
-      servedChannels: [MODULE_CHANNEL],
-      readyChannel: MODULE_CHANNEL,
+      channel: MODULE_CHANNEL,
       version: MODULE_VERSION,
       ...(options.moduleFirstId === undefined ? {} : { firstId: options.moduleFirstId }),
       ...(options.moduleCapabilities === undefined ? {} : { capabilities: options.moduleCapabilities }),

@@ -184,8 +184,7 @@ describe('the messenger under any frames', () => {
         async (inputs, handlerAt, behaviour) => {
           const transport = new DirectTransport();
           const messenger = new BridgeMessenger(transport, {
-            servedChannels: [MODULE_CHANNEL],
-            readyChannel: MODULE_CHANNEL,
+            channel: MODULE_CHANNEL,
             version: '0.0.0',
           });
           const dispatched: [string, string][] = [];
@@ -243,8 +242,7 @@ describe('what a handler may answer', () => {
       fc.asyncProperty(answers, fc.boolean(), async (answer, later) => {
         const transport = new DirectTransport();
         const messenger = new BridgeMessenger(transport, {
-          servedChannels: [MODULE_CHANNEL],
-          readyChannel: MODULE_CHANNEL,
+          channel: MODULE_CHANNEL,
           version: '0.0.0',
         });
         messenger.setHandler(MODULE_CHANNEL, () => (later ? Promise.resolve(answer) : answer));

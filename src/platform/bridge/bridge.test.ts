@@ -275,8 +275,7 @@ describe('a host object that throws', () => {
       },
     };
     const messenger = new BridgeMessenger(transport, {
-      servedChannels: [MODULE_CHANNEL],
-      readyChannel: MODULE_CHANNEL,
+      channel: MODULE_CHANNEL,
       version: '0.0.0',
     });
     expect(() => messenger.setHandler(MODULE_CHANNEL, () => null)).not.toThrow();

@@ -1,5 +1,6 @@
 import { errorMessage } from '../error_text.ts';
 import type { JsonValue, JsonWritable } from '../json/json.ts';
+import { systemUnit } from '../seams/random.ts';
 import {
   BRIDGE_PROTOCOL,
   type CallFrame,
@@ -7,11 +8,10 @@ import {
   decodeFrame,
   encodeFrame,
   type Frame,
-  MAX_FRAME_BYTES,
   type OutgoingFrame,
   type OutgoingOutcome,
+  overFrameBound,
   type ReplyFrame,
-  utf8Length,
 } from './bridge_frame.ts';
 import { type BridgeTransport, selectTransport } from './bridge_transport.ts';
 import { MODULE_CAPABILITIES } from './capabilities.ts';
@@ -26,10 +26,11 @@ import {
 export const MODULE_CHANNEL = 'com.korva.assistant/webview';
 
 export interface BridgeOptions {
-  /** Channels the module serves: their calls wait for a handler; calls on any other channel get "notImplemented". */
-  readonly servedChannels: readonly string[];
-  /** "ready" goes out once this channel has its handler. */
-  readonly readyChannel: string;
+  /**
+   * The channel the module serves: its calls wait for a handler, and "ready" goes out once it has one.
+   * A call on a channel with neither a handler nor this name gets "notImplemented".
+   */
+  readonly channel: string;
   /** The module's version, named in "ready". */
   readonly version: string;
   /** The build's id, named in "ready" after the version. */
@@ -45,11 +46,11 @@ interface Pending {
   reject(error: Error): void;
 }
 
+const NOT_IMPLEMENTED: OutgoingOutcome = { kind: 'notImplemented' };
+
 function randomFirstId(): number {
-  const word = new Uint32Array(1);
-  crypto.getRandomValues(word);
   // 31 bits leave room to count up without ever leaving the exact integers.
-  return (word[0] ?? 0) >>> 1;
+  return Math.floor(systemUnit() * 2 ** 31);
 }
 
 function isPromiseLike(value: unknown): value is PromiseLike<JsonWritable> {
@@ -62,7 +63,7 @@ function errorOutcome(error: unknown): OutgoingOutcome {
 }
 
 function outcomeOf(error: unknown): OutgoingOutcome {
-  if (error instanceof MissingPluginException) return { kind: 'notImplemented' };
+  if (error instanceof MissingPluginException) return NOT_IMPLEMENTED;
   if (error instanceof PlatformException)
     return { kind: 'error', code: error.code, message: error.rawMessage, details: error.details };
   return errorOutcome(error);
@@ -75,9 +76,9 @@ function outcomeOf(error: unknown): OutgoingOutcome {
  */
 export class BridgeMessenger {
   private readonly _handlers = new Map<string, MethodCallHandler>();
-  private readonly _held = new Map<string, CallFrame[]>();
+  /** Calls on the served channel that came before its handler, in order. */
+  private _held: CallFrame[] = [];
   private readonly _pending = new Map<string, Pending>();
-  private readonly _served: ReadonlySet<string>;
   private _nextId: number;
   private _readySent = false;
 
@@ -85,7 +86,6 @@ export class BridgeMessenger {
     private readonly _transport: BridgeTransport | null,
     private readonly _options: BridgeOptions,
   ) {
-    this._served = new Set(_options.servedChannels);
     this._nextId = _options.firstId ?? randomFirstId();
     if (_transport === null) {
       console.log('bridge: no host');
@@ -99,14 +99,9 @@ export class BridgeMessenger {
     }
   }
 
-  /** Whether a host is there to talk to. */
-  get connected(): boolean {
-    return this._transport !== null;
-  }
-
   /**
-   * Sets or clears the handler of calls on `channel`. Calls held for it are delivered in order; the first
-   * handler of the ready channel sends "ready" before them.
+   * Sets or clears the handler of calls on `channel`. The served channel's first handler sends "ready";
+   * calls held for it are delivered after that, in order.
    */
   setHandler(channel: string, handler: MethodCallHandler | null): void {
     if (handler === null) {
@@ -114,7 +109,8 @@ export class BridgeMessenger {
       return;
     }
     this._handlers.set(channel, handler);
-    if (channel === this._options.readyChannel && !this._readySent) {
+    if (channel !== this._options.channel) return;
+    if (!this._readySent) {
       this._readySent = true;
       try {
         const { version, build, capabilities } = this._options;
@@ -123,10 +119,9 @@ export class BridgeMessenger {
         console.log(`bridge: could not send "ready": ${errorMessage(error)}`);
       }
     }
-    const waiting = this._held.get(channel);
-    if (waiting === undefined) return;
-    this._held.delete(channel);
-    // Held calls are on served channels: each is dispatched, or held again if a handler cleared itself.
+    const waiting = this._held;
+    this._held = [];
+    // Each is dispatched, or held again if a handler cleared itself.
     for (const call of waiting) this._receiveCall(call);
   }
 
@@ -161,7 +156,7 @@ export class BridgeMessenger {
   private _send(frame: OutgoingFrame): void {
     if (this._transport === null) return;
     const text = encodeFrame(frame);
-    if (text.length * 3 > MAX_FRAME_BYTES && utf8Length(text) > MAX_FRAME_BYTES) {
+    if (overFrameBound(text)) {
       throw new PlatformException('frame-too-long', 'frame longer than 16 MiB');
     }
     this._transport.send(text);
@@ -185,44 +180,28 @@ export class BridgeMessenger {
   }
 
   private _receiveCall(call: CallFrame): void {
-    if (call.refused !== undefined) {
-      this._refuse(call, call.refused);
-      return;
-    }
-    const handler = this._handlers.get(call.channel);
-    if (handler !== undefined) {
+    const { channel, method, refused } = call;
+    const handler = this._handlers.get(channel);
+    const served = handler !== undefined || channel === this._options.channel;
+    if (refused !== undefined) {
+      // A call whose rest a bound refused: its one reply says so at once, before any handler sees it,
+      // on a channel the module serves; "notImplemented" on any other, as for every call there.
+      console.log(`bridge: refused ${method} on ${channel}: ${refused}`);
+      this._finish(
+        call,
+        served
+          ? { kind: 'error', code: 'invalid-arguments', message: `${method}: ${refused}`, details: null }
+          : NOT_IMPLEMENTED,
+      );
+    } else if (handler !== undefined) {
       this._dispatch(call, handler);
-    } else if (this._served.has(call.channel)) {
-      this._hold(call);
+    } else if (served) {
+      this._held.push(call);
     } else if (call.id !== undefined) {
-      this._finish(call, { kind: 'notImplemented' });
+      this._finish(call, NOT_IMPLEMENTED);
     } else {
-      console.log(`bridge: unserved channel ${call.channel}`);
+      console.log(`bridge: unserved channel ${channel}`);
     }
-  }
-
-  /**
-   * A call whose rest a bound refused: its one reply says so at once, before any handler sees it, on
-   * a channel the module serves; "notImplemented" on any other, as for every call there.
-   */
-  private _refuse(call: CallFrame, reason: string): void {
-    console.log(`bridge: refused ${call.method} on ${call.channel}: ${reason}`);
-    if (!this._served.has(call.channel) && !this._handlers.has(call.channel)) {
-      this._finish(call, { kind: 'notImplemented' });
-      return;
-    }
-    this._finish(call, {
-      kind: 'error',
-      code: 'invalid-arguments',
-      message: `${call.method}: ${reason}`,
-      details: null,
-    });
-  }
-
-  private _hold(call: CallFrame): void {
-    const waiting = this._held.get(call.channel);
-    if (waiting) waiting.push(call);
-    else this._held.set(call.channel, [call]);
   }
 
   private _dispatch(call: CallFrame, handler: MethodCallHandler): void {
@@ -295,8 +274,7 @@ export function connectBridge(
   build: string,
 ): BridgeMessenger {
   return new BridgeMessenger(selectTransport(window, hostOrigin), {
-    servedChannels: [channel],
-    readyChannel: channel,
+    channel,
     version,
     build,
     capabilities: MODULE_CAPABILITIES,

@@ -163,6 +163,50 @@ describe('decodeFrame', () => {
   });
 });
 
+describe('the head of a call a bound refused', () => {
+  // Past 64 levels the parser gives up; the head is then read from the top-level members alone.
+  const deep = `${'['.repeat(65)}${']'.repeat(65)}`;
+  const refused = (members: string) => `{${members},"args":${deep}}`;
+  it.each<[string, string, { channel: string; id: number | bigint; method: string } | null]>([
+    [
+      'an id past 2^53, exact',
+      '"type":"call","channel":"c","id":9007199254740993,"method":"m"',
+      {
+        channel: 'c',
+        id: 9007199254740993n,
+        method: 'm',
+      },
+    ],
+    [
+      'escaped keys and texts',
+      '"t\\u0079pe":"call","channel":"\\u0063","id":4,"method":"m"',
+      {
+        channel: 'c',
+        id: 4,
+        method: 'm',
+      },
+    ],
+    [
+      'a later duplicate winning',
+      '"type":"call","channel":"a","id":4,"method":"m","channel":"b"',
+      {
+        channel: 'b',
+        id: 4,
+        method: 'm',
+      },
+    ],
+    ['a float id', '"type":"call","channel":"c","id":4.0,"method":"m"', null],
+    ['an id beyond 64 bits', '"type":"call","channel":"c","id":9223372036854775808,"method":"m"', null],
+    ['an empty channel', '"type":"call","channel":"","id":4,"method":"m"', null],
+    ['a reply', '"type":"reply","channel":"c","id":4,"method":"m"', null],
+  ])('%s', (_label, members, head) => {
+    const text = refused(members);
+    if (head === null) expect(() => decodeFrame(text)).toThrow('nested deeper than 64 levels');
+    else
+      expect(decodeFrame(text)).toEqual({ type: 'call', ...head, args: null, refused: expect.any(String) });
+  });
+});
+
 describe('encodeFrame', () => {
   it.each<[string, Parameters<typeof encodeFrame>[0], string]>([
     [

@@ -1,10 +1,9 @@
 import {
-  isJsonInteger,
   JsonDepthError,
   JsonError,
+  type JsonObject,
   type JsonValue,
   type JsonWritable,
-  numberFromLiteral,
   parseJson,
   writeJson,
 } from '../json/json.ts';
@@ -18,6 +17,7 @@ import {
   oneOf,
   optional,
   readJson,
+  record,
   text,
 } from '../json/json_read.ts';
 
@@ -131,18 +131,27 @@ const TYPE = oneOf('ready', 'call', 'reply');
 const TRUE = oneOf(true);
 const OUTCOMES = ['result', 'error', 'notImplemented'] as const;
 
+// Each type's members after "type", read in this order: of several faults the first is reported.
+const READY = record({ protocol: integer });
+const CALL = record({ channel: NAME, method: NAME, args: optional(json) });
+const REPLY = record({ channel: NAME, id: integer });
+const ERROR = record({ code: text, message: optional(text), details: optional(json) });
+
+/** Whether `text` is longer than a frame may be, in UTF-8 bytes. */
+export function overFrameBound(text: string): boolean {
+  // Every UTF-16 unit is at least one UTF-8 byte and at most three, so most texts skip the count.
+  return (
+    text.length > MAX_FRAME_BYTES || (text.length * 3 > MAX_FRAME_BYTES && utf8Length(text) > MAX_FRAME_BYTES)
+  );
+}
+
 /**
  * Reads one frame from whatever a transport delivered. Throws `JsonError` for a text too long or not
  * JSON, `JsonReadError` for a frame of another shape; the messenger drops such frames.
  */
 export function decodeFrame(data: unknown): Frame {
   if (typeof data !== 'string') throw new JsonReadError('frame', 'text', kindOf(data));
-  // Every UTF-16 unit is at least one UTF-8 byte and at most three, so most texts skip the count.
-  if (
-    data.length > MAX_FRAME_BYTES ||
-    (data.length * 3 > MAX_FRAME_BYTES && utf8Length(data) > MAX_FRAME_BYTES)
-  )
-    return refusedCall(data, 'frame longer than 16 MiB');
+  if (overFrameBound(data)) return refusedCall(data, 'frame longer than 16 MiB');
   let parsed: JsonValue;
   try {
     parsed = parseJson(data);
@@ -152,39 +161,29 @@ export function decodeFrame(data: unknown): Frame {
   }
   const frame = readJson(parsed, 'frame', object);
   const type = frame.get('type', TYPE);
-  if (type === 'ready') return { type, protocol: frame.get('protocol', integer) };
-  const channel = frame.get('channel', NAME);
+  if (type === 'ready') return { type, ...readJson(parsed, 'frame', READY) };
   if (type === 'call') {
-    const method = frame.get('method', NAME);
-    const args = frame.get('args', optional(json));
+    const call = readJson(parsed, 'frame', CALL);
     // A call without "id" is one-way; an "id" of any other kind (null too) is no call at all.
-    if (!frame.has('id')) return { type, channel, method, args };
-    return { type, channel, id: frame.get('id', integer), method, args };
+    return frame.has('id') ? { type, ...call, id: frame.get('id', integer) } : { type, ...call };
   }
-  const id = frame.get('id', integer);
+  const reply = readJson(parsed, 'frame', REPLY);
   const present = OUTCOMES.filter((key) => frame.has(key));
-  if (present.length !== 1)
+  const [kind] = present;
+  if (present.length !== 1 || kind === undefined)
     throw new JsonReadError(
       frame.path(),
       'one of "result", "error" and "notImplemented"',
       `${present.length}`,
     );
   let outcome: ReplyOutcome;
-  if (present[0] === 'result') {
-    outcome = { kind: 'result', result: frame.get('result', json) };
-  } else if (present[0] === 'notImplemented') {
-    frame.get('notImplemented', TRUE);
-    outcome = { kind: 'notImplemented' };
-  } else {
-    const error = frame.get('error', object);
-    outcome = {
-      kind: 'error',
-      code: error.get('code', text),
-      message: error.get('message', optional(text)),
-      details: error.get('details', optional(json)),
-    };
+  if (kind === 'result') outcome = { kind, result: frame.get(kind, json) };
+  else if (kind === 'error') outcome = { kind, ...frame.get(kind, ERROR) };
+  else {
+    frame.get(kind, TRUE);
+    outcome = { kind };
   }
-  return { type, channel, id, outcome };
+  return { type, ...reply, outcome };
 }
 
 /** A call that a bound refused, if its head can be read; else the refusal, as for any unreadable frame. */
@@ -202,6 +201,7 @@ export interface CallHead {
 }
 
 const HEAD_KEYS = new Set(['type', 'channel', 'id', 'method']);
+const HEAD: Kind<CallHead> = record({ type: oneOf('call'), channel: NAME, id: integer, method: NAME });
 
 /**
  * The head of a call frame read from the members of its top-level object alone, without building any
@@ -227,7 +227,7 @@ export function readCallHead(text: string): CallHead | null {
       if ((j - k) % 2 === 1) return j + 1;
     }
   };
-  const head = new Map<string, JsonValue>();
+  const head: JsonObject = {};
   space();
   if (text.charCodeAt(i) !== 0x7b) return null;
   i++;
@@ -269,11 +269,10 @@ export function readCallHead(text: string): CallHead | null {
       while (i < end && !/[\s,}\]]/.test(text.charAt(i))) i++;
     }
     if (typeof key === 'string' && HEAD_KEYS.has(key)) {
-      const literal = text.slice(start, i);
       try {
-        head.set(key, key === 'id' ? numberFromLiteral(literal) : (JSON.parse(literal) as JsonValue));
+        head[key] = parseJson(text.slice(start, i));
       } catch {
-        head.delete(key);
+        delete head[key];
       }
     }
     space();
@@ -283,47 +282,51 @@ export function readCallHead(text: string): CallHead | null {
   return finish(head);
 }
 
-function finish(head: ReadonlyMap<string, JsonValue>): CallHead | null {
-  const channel = head.get('channel');
-  const method = head.get('method');
-  const id = head.get('id');
-  if (head.get('type') !== 'call' || !isJsonInteger(id)) return null;
-  if (typeof channel !== 'string' || channel === '' || typeof method !== 'string' || method === '')
+/** The head's members read as a call's, or null when one is missing or of another kind. */
+function finish(head: JsonObject): CallHead | null {
+  try {
+    return readJson(head, 'frame', HEAD);
+  } catch {
     return null;
-  return { channel, id, method };
+  }
+}
+
+/** Every member a frame may have, in the order they are written: each type's members keep the order above. */
+const MEMBERS = [
+  'type',
+  'protocol',
+  'version',
+  'build',
+  'capabilities',
+  'channel',
+  'id',
+  'method',
+  'args',
+  'result',
+  'error',
+  'notImplemented',
+] as const;
+
+/** The members that state a reply's outcome. */
+function outcomeMembers(outcome: OutgoingOutcome): { readonly [key: string]: JsonWritable } {
+  // A result is always written: a handler that gave nothing answers null.
+  if (outcome.kind === 'result') return { result: outcome.result ?? null };
+  if (outcome.kind === 'notImplemented') return { notImplemented: true };
+  return { error: { code: outcome.code, message: outcome.message, details: outcome.details } };
 }
 
 /**
- * Writes a frame as compact JSON, members in the order above. Throws `JsonError` when a value cannot be
- * written (a non-finite number); the messenger turns that into a failure of the one call.
+ * Writes a frame as compact JSON, members in the order above; a member the frame leaves out (or a
+ * call's null "args") is not written. Throws `JsonError` when a value cannot be written (a non-finite
+ * number); the messenger turns that into a failure of the one call.
  */
 export function encodeFrame(frame: OutgoingFrame): string {
-  switch (frame.type) {
-    case 'ready':
-      return writeJson({
-        type: 'ready',
-        protocol: frame.protocol,
-        version: frame.version,
-        ...(frame.build === undefined ? {} : { build: frame.build }),
-        ...(frame.capabilities === undefined ? {} : { capabilities: frame.capabilities }),
-      });
-    case 'call': {
-      const out = new Map<string, JsonWritable>([
-        ['type', 'call'],
-        ['channel', frame.channel],
-      ]);
-      if (frame.id !== undefined) out.set('id', frame.id);
-      out.set('method', frame.method);
-      if (frame.args !== null && frame.args !== undefined) out.set('args', frame.args);
-      return writeJson(out);
-    }
-    case 'reply': {
-      const head = { type: 'reply', channel: frame.channel, id: frame.id };
-      const { outcome } = frame;
-      if (outcome.kind === 'result') return writeJson({ ...head, result: outcome.result });
-      if (outcome.kind === 'notImplemented') return writeJson({ ...head, notImplemented: true });
-      const error = { code: outcome.code, message: outcome.message, details: outcome.details };
-      return writeJson({ ...head, error });
-    }
+  const members: { readonly [key: string]: JsonWritable } =
+    frame.type === 'reply' ? { ...frame, ...outcomeMembers(frame.outcome) } : frame;
+  const out = new Map<string, JsonWritable>();
+  for (const key of MEMBERS) {
+    const value = members[key];
+    if (value !== undefined && !(key === 'args' && value === null)) out.set(key, value);
   }
+  return writeJson(out);
 }
