@@ -23,11 +23,9 @@ describe('toasts', () => {
     toasts.show('网络请求失败');
     vi.advanceTimersByTime(100);
     expect(bubbles()).toEqual(['网络请求失败']);
-    expect(toasts.showing).toBe('网络请求失败');
     vi.advanceTimersByTime(1850);
     expect(bubbles()).toEqual(['网络请求失败']);
     vi.advanceTimersByTime(100);
-    expect(toasts.showing).toBeNull();
     expect(bubbles()).toEqual([]);
     vi.advanceTimersByTime(500);
     expect(document.querySelectorAll('.toast')).toHaveLength(0);
@@ -39,9 +37,9 @@ describe('toasts', () => {
     toasts.show('二', { seconds: 1 });
     expect(bubbles()).toEqual(['二']);
     vi.advanceTimersByTime(900);
-    expect(toasts.showing).toBe('二');
+    expect(bubbles()).toEqual(['二']);
     vi.advanceTimersByTime(200);
-    expect(toasts.showing).toBeNull();
+    expect(bubbles()).toEqual([]);
     expect(document.querySelectorAll('[role="status"]')).toHaveLength(1);
   });
 });

@@ -19,12 +19,6 @@ export interface ToastOptions {
 const FADE_MS = 200;
 const SETTLE_MS = 50;
 
-interface Shown {
-  readonly text: string;
-  readonly bubble: HTMLElement;
-  readonly timer: ReturnType<typeof setTimeout>;
-}
-
 interface Region {
   /** The box that places the toasts; it takes no touches. */
   readonly box: HTMLElement;
@@ -36,28 +30,20 @@ interface Region {
 
 export class Toasts {
   private region: Region | null = null;
-  private current: Shown | null = null;
-  private leaving: ReturnType<typeof setTimeout> | undefined;
+  /** The toast in its time (written, or waiting for its region to settle); null once it fades. */
+  private current: HTMLElement | null = null;
+  /** The one timer: the toast's time, then its fade. A new toast ends either. */
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
   show(text: string, { seconds = 2 }: ToastOptions = {}): void {
     const region = this.ensureRegion();
-    clearTimeout(this.leaving);
-    this.leaving = undefined;
+    clearTimeout(this.timer);
     region.box.classList.remove('toast-region--leaving');
-    if (this.current) clearTimeout(this.current.timer);
     const bubble = document.createElement('div');
     bubble.className = 'toast';
     bubble.textContent = text;
-    const shown: Shown = {
-      text,
-      bubble,
-      timer: setTimeout(() => {
-        if (this.current !== shown) return;
-        this.current = null;
-        this.hide();
-      }, seconds * 1000),
-    };
-    this.current = shown;
+    this.current = bubble;
+    this.timer = setTimeout(() => this.hide(region), seconds * 1000);
     // One write: the toast showing (if any) goes in the same change that brings this one.
     if (region.ready) region.live.replaceChildren(bubble);
   }
@@ -77,16 +63,9 @@ export class Toasts {
     if (host !== document.body) host.addEventListener('close', () => this.raise(), { once: true });
   }
 
-  /** The text of the toast showing now, or null. */
-  get showing(): string | null {
-    return this.current?.text ?? null;
-  }
-
   /** Back to the start (for tests): no toast showing, no region in the page. */
   reset(): void {
-    if (this.current) clearTimeout(this.current.timer);
-    clearTimeout(this.leaving);
-    this.leaving = undefined;
+    clearTimeout(this.timer);
     this.current = null;
     this.region?.box.remove();
     this.region = null;
@@ -109,20 +88,17 @@ export class Toasts {
     const made: Region = { box, live, ready: false };
     setTimeout(() => {
       made.ready = true;
-      if (this.region === made && this.current) live.replaceChildren(this.current.bubble);
+      if (this.region === made && this.current) live.replaceChildren(this.current);
     }, SETTLE_MS);
     return made;
   }
 
-  /** The toast has had its time: it fades, and then its region leaves the page unless another came. */
-  private hide(): void {
-    const shown = this.region;
-    if (!shown) return;
-    shown.box.classList.add('toast-region--leaving');
-    this.leaving = setTimeout(() => {
-      this.leaving = undefined;
-      if (this.region !== shown || this.current) return;
-      shown.box.remove();
+  /** The toast has had its time: it fades, and then its region leaves the page (a new toast stops that). */
+  private hide(region: Region): void {
+    this.current = null;
+    region.box.classList.add('toast-region--leaving');
+    this.timer = setTimeout(() => {
+      region.box.remove();
       this.region = null;
     }, FADE_MS);
   }
