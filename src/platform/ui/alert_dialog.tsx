@@ -33,11 +33,11 @@ export interface AlertHandle {
  * The alerts of the page: each shown in the phone's iOS style on a native modal `<dialog>`, the
  * latest on top.
  */
-type Shown = Map<() => void, HTMLDialogElement>;
+type Shown = Map<() => void, () => void>;
 
 export class AlertDialogs {
   private nextId = 0;
-  /** The alerts on screen, each by its close, the latest last. */
+  /** The alerts on screen, the latest last: each one's close, and what takes it out of the page. */
   private readonly shown: Shown = new Map();
 
   /** Closes the latest alert on screen, as "取消" would; false when none is up. */
@@ -49,11 +49,10 @@ export class AlertDialogs {
 
   /** Back to the start (for tests): every alert closed and out of the page, the ids counted anew. */
   reset(): void {
-    for (const [close, dialog] of [...this.shown]) {
+    for (const [close, end] of [...this.shown]) {
       close();
       // Its close event comes a task later: out of the page now.
-      render(null, dialog);
-      dialog.remove();
+      end();
     }
     this.nextId = 0;
   }
@@ -80,28 +79,22 @@ function showAlert(options: AlertOptions, id: string, shown: Shown): AlertHandle
   // (WebKit shows the ring on a focus that follows a tap). Opened by a key, its first button does.
   dialog.tabIndex = -1;
 
-  let closing = false;
-  const close = (): void => {
-    if (closing) return;
-    closing = true;
-    // Out of the list at once: the close event that ends the dialog comes a task later.
-    shown.delete(close);
-    if (dialog.open) dialog.close();
-    else cleanUp();
-  };
-  const cleanUp = (): void => {
+  // Up while in `shown`: out of it at once on a close, before the close event that ends the dialog
+  // (a task later). Every way of closing (a button, the barrier, Escape, `close`) ends there.
+  const end = (): void => {
     shown.delete(close);
     render(null, dialog);
     dialog.remove();
   };
-  // Every way of closing (a button, the barrier, Escape) ends here.
-  dialog.addEventListener('close', () => {
-    closing = true;
-    cleanUp();
-  });
+  const close = (): void => {
+    if (!shown.delete(close)) return;
+    if (dialog.open) dialog.close();
+    else end();
+  };
+  dialog.addEventListener('close', end);
 
   const press = (action: AlertAction): void => {
-    if (closing) return;
+    if (!shown.has(close)) return;
     try {
       action.onPress?.();
     } catch (error) {
@@ -116,18 +109,12 @@ function showAlert(options: AlertOptions, id: string, shown: Shown): AlertHandle
   // Tab goes round the buttons: past the last it comes back to the first, never to the page behind.
   dialog.addEventListener('keydown', (event) => {
     if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
-    const buttons = [...dialog.querySelectorAll<HTMLButtonElement>('button')];
+    const buttons = dialog.querySelectorAll('button');
     const first = buttons[0];
     const last = buttons[buttons.length - 1];
     if (!first || !last) return;
     const active = doc.activeElement;
-    const wrap = event.shiftKey
-      ? active === first || active === dialog
-        ? last
-        : null
-      : active === last
-        ? first
-        : null;
+    const wrap = event.shiftKey ? (active === first || active === dialog) && last : active === last && first;
     if (!wrap) return;
     event.preventDefault();
     wrap.focus();
@@ -177,7 +164,7 @@ function showAlert(options: AlertOptions, id: string, shown: Shown): AlertHandle
   if (inputModality.lastWasPointer) dialog.focus();
   // A toast already showing stays above the barrier.
   toasts.raise();
-  shown.set(close, dialog);
+  shown.set(close, end);
   return { element: dialog, close };
 }
 
