@@ -61,7 +61,10 @@ describe('loading overlay', () => {
     expect(overlay?.style.getPropertyValue('--loading-radius')).toBe('10px');
     expect(overlay?.style.getPropertyValue('--loading-color')).toBe('#ff6000');
     expect(overlay?.style.getPropertyValue('--loading-box')).toBe('#00000000');
-    expect(loading.loadingStyle).toMatchObject({ indicatorType: 'ring', dismissOnTap: false });
+    // The settings not given keep their values: a ring, not closed by a tap.
+    expect(overlay?.querySelector('.loading-overlay__ring')).not.toBeNull();
+    overlay?.click();
+    expect(overlay?.open).toBe(true);
   });
 
   it('stays up on a tap and on Escape unless told to close on a tap', async () => {

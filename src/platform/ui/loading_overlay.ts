@@ -53,7 +53,6 @@ export class LoadingOverlay {
   private dialog: HTMLDialogElement | null = null;
   private busyRoot: Element | null = null;
   private wanted = false;
-  private opening = false;
   /** The style last written into the dialog: written again only when `configure` changed it. */
   private applied: LoadingStyle | null = null;
   /**
@@ -68,16 +67,12 @@ export class LoadingOverlay {
     this.style = { ...this.style, ...settings };
   }
 
-  get loadingStyle(): LoadingStyle {
-    return this.style;
-  }
-
   /** The element that is marked busy while the overlay is up (the page root); the body when none is set. */
   setBusyRoot(element: Element | null): void {
     if (element) this.ensureAnnouncer();
-    if (this.busyRoot && this.wanted) this.busyRoot.removeAttribute('aria-busy');
+    if (this.wanted) this.root().removeAttribute('aria-busy');
     this.busyRoot = element;
-    if (this.busyRoot && this.wanted) this.busyRoot.setAttribute('aria-busy', 'true');
+    if (this.wanted) this.root().setAttribute('aria-busy', 'true');
   }
 
   /**
@@ -100,11 +95,9 @@ export class LoadingOverlay {
   show({ quiet = false }: ShowOptions = {}): void {
     this.wanted = true;
     this.root().setAttribute('aria-busy', 'true');
-    if (this.opening || quiet) return;
+    if (quiet) return;
     this.announce('加载中');
-    this.opening = true;
     queueMicrotask(() => {
-      this.opening = false;
       if (this.wanted) this.open(this.prepare());
     });
   }
