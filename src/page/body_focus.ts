@@ -1,17 +1,16 @@
-import type { RefObject } from 'preact';
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import { moveFocus } from '../platform/ui/focus_later.ts';
+import { focusWhenDrawn, moveFocus } from '../platform/ui/focus_later.ts';
 import type { PageStatus } from './list_page_view.ts';
 
-/** What takes the focus when the body shows `status` in place of another. */
-function targetOf(body: Element, status: PageStatus): HTMLElement | null {
-  if (status === 10 || status === 11) return body.querySelector<HTMLElement>('.status-view-button');
-  if (status === 1)
-    return (
-      body.querySelector<HTMLElement>('.fel-item[aria-posinset="1"] .task-card') ??
-      body.querySelector<HTMLElement>('.task-card')
-    );
-  return null;
+/**
+ * What takes the focus in `body` when what held it went: the first of the list's cards at `positions`
+ * (from 1) that is drawn, else the button of the status view shown in the list's place.
+ */
+function targetIn(body: Element, positions: readonly number[]): HTMLElement | null {
+  for (const position of positions) {
+    const card = body.querySelector<HTMLElement>(`.fel-item[aria-posinset="${position}"] .task-card`);
+    if (card) return card;
+  }
+  return body.querySelector<HTMLElement>('.status-view-button');
 }
 
 /**
@@ -19,30 +18,44 @@ function targetOf(body: Element, status: PageStatus): HTMLElement | null {
  * focused control with it, the focus goes to the new view's button or first card instead of falling to
  * the page. Only when the focus was in the body: a launch, or a focus in the top bar, is left alone.
  */
-export function useFocusFollowsView(root: RefObject<HTMLElement | null>, status: PageStatus): void {
-  const inside = useRef(false);
-  const shown = useRef(status);
-  useEffect(() => {
-    const body = root.current;
-    if (!body) return;
+export class FocusFollowsView {
+  private inside = false;
+
+  constructor(
+    private readonly body: HTMLElement,
+    private shown: PageStatus,
+  ) {
     body.addEventListener('focusin', () => {
-      inside.current = true;
+      this.inside = true;
     });
     // A focused control that leaves the page takes the focus nowhere (no related target): still ours.
     body.addEventListener('focusout', (event) => {
       const next = event.relatedTarget;
-      if (next instanceof Node && !body.contains(next)) inside.current = false;
+      if (next instanceof Node && !body.contains(next)) this.inside = false;
     });
-  }, []);
-  useLayoutEffect(() => {
-    const body = root.current;
-    if (!body || shown.current === status) return;
-    shown.current = status;
-    if (!inside.current) return;
-    const active = body.ownerDocument.activeElement;
+  }
+
+  /** The body now shows `status`, drawn but not yet painted. */
+  shows(status: PageStatus): void {
+    if (this.shown === status) return;
+    this.shown = status;
+    if (!this.inside) return;
+    const active = this.body.ownerDocument.activeElement;
     // The control survived the change (one view's button is the next one's), or the focus is elsewhere.
-    if (active && active !== body.ownerDocument.body && active.isConnected) return;
-    const target = targetOf(body, status);
+    if (active && active !== this.body.ownerDocument.body && active.isConnected) return;
+    // A list that replaces another view is drawn from its top.
+    const target = targetIn(this.body, status === 1 ? [1] : []);
     if (target) moveFocus(target);
-  }, [status]);
+  }
+}
+
+/**
+ * Where the focus goes after the task at `index` was deleted from the list that holds `from` (its "删除"):
+ * the card that moved up into its place, else the one before it, else (no task left) the empty view's
+ * button. Never back to "删除", whose slot now holds the next task's closed cell.
+ */
+export function focusAfterDelete(from: Element, index: number): void {
+  const body = from.closest('.page-content');
+  if (!body || index < 0) return;
+  focusWhenDrawn(() => targetIn(body, [index + 1, index]));
 }

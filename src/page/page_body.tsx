@@ -1,10 +1,9 @@
-import type { JSX } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { Component, createRef, type JSX } from 'preact';
 import { bodyTouches } from '../platform/ui/body_touches.ts';
 import { loadingOverlay } from '../platform/ui/loading_overlay.ts';
 import { CommonWidgets, StatusView } from '../widget/common_widgets.tsx';
 import { emptyImage } from '../widget/images.ts';
-import { useFocusFollowsView } from './body_focus.ts';
+import { FocusFollowsView } from './body_focus.ts';
 import type { ListPageView } from './list_page_view.ts';
 import { startAction } from './start_action.ts';
 import { TaskList } from './task_list.tsx';
@@ -51,30 +50,41 @@ export function _getContent(view: ListPageView): JSX.Element {
  * view reload when pulled down from their top, with the pull's indicator instead of the overlay; a
  * keyboard or a screen reader reloads them with "刷新列表", under the overlay.
  */
-export function PageBody({ view }: { view: ListPageView }): JSX.Element {
-  const root = useRef<HTMLDivElement>(null);
-  // The page state is one object for the page's whole life: the handlers read its fields as they are.
-  useEffect(() => {
-    const element = root.current;
+export class PageBody extends Component<{ view: ListPageView }> {
+  private readonly root = createRef<HTMLDivElement>();
+  private focus?: FocusFollowsView;
+
+  override componentDidMount(): void {
+    const element = this.root.current;
     if (!element) return;
+    // The page state is one object for the page's whole life: the handlers read its fields as they are.
+    const { view } = this.props;
     bodyTouches(element, {
       pressable: '.task-card-press',
       canPull: () => (view.pageStatus === 1 || view.pageStatus === 11) && !loadingOverlay.isShowing,
       refresh: () => reload(view, true),
     });
-  }, []);
-  useFocusFollowsView(root, view.pageStatus);
-  const status = view.pageStatus;
-  return (
-    <div class="page-content" ref={root}>
-      {/* The pull's reload for a keyboard or a screen reader, first in the body: out of sight until it
-          has the focus, as a skip link is. */}
-      {(status === 1 || status === 11) && (
-        <button type="button" class="page-reload" onClick={() => void reload(view)}>
-          刷新列表
-        </button>
-      )}
-      {_getContent(view)}
-    </div>
-  );
+    this.focus = new FocusFollowsView(element, view.pageStatus);
+  }
+
+  override componentDidUpdate(): void {
+    this.focus?.shows(this.props.view.pageStatus);
+  }
+
+  override render(): JSX.Element {
+    const { view } = this.props;
+    const status = view.pageStatus;
+    return (
+      <div class="page-content" ref={this.root}>
+        {/* The pull's reload for a keyboard or a screen reader, first in the body: out of sight until it
+            has the focus, as a skip link is. */}
+        {(status === 1 || status === 11) && (
+          <button type="button" class="page-reload" onClick={() => void reload(view)}>
+            刷新列表
+          </button>
+        )}
+        {_getContent(view)}
+      </div>
+    );
+  }
 }

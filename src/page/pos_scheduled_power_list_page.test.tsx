@@ -29,7 +29,7 @@ const builds = () => pageBuilds;
 const diffed = options.diffed;
 beforeEach(() => {
   options.diffed = (vnode) => {
-    if (vnode.type === PosScheduledPowerListPage) pageBuilds += 1;
+    if ((vnode.type as unknown) === PosScheduledPowerListPage) pageBuilds += 1;
     diffed?.(vnode);
   };
 });

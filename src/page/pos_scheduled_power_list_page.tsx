@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { Component } from 'preact';
 import type { BridgeMessenger } from '../platform/bridge/bridge.ts';
 import { showsAddAction } from './add_action.ts';
 import { PageBody } from './page_body.tsx';
@@ -13,11 +13,23 @@ export interface PosScheduledPowerListPageProps {
 }
 
 /** The one page. Its state object is made once and lives as long as the module. */
-export function PosScheduledPowerListPage({ bridge }: PosScheduledPowerListPageProps) {
-  const [state] = useState(() => new _PosScheduledPowerListPageState(createPageDependencies(bridge())));
-  const [, setBuilds] = useState(0);
-  useLayoutEffect(() => state.subscribe(() => setBuilds((n) => n + 1)), [state]);
-  return build(state);
+export class PosScheduledPowerListPage extends Component<PosScheduledPowerListPageProps> {
+  private readonly pageState = new _PosScheduledPowerListPageState(
+    createPageDependencies(this.props.bridge()),
+  );
+  private stopBuilds?: () => void;
+
+  override componentDidMount(): void {
+    this.stopBuilds = this.pageState.subscribe(() => this.forceUpdate());
+  }
+
+  override componentWillUnmount(): void {
+    this.stopBuilds?.();
+  }
+
+  override render() {
+    return build(this.pageState);
+  }
 }
 
 function build(state: _PosScheduledPowerListPageState) {

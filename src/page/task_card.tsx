@@ -1,5 +1,4 @@
-import type { JSX } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { Component, createRef, type JSX } from 'preact';
 import type { PowerTask } from '../model/power_task.ts';
 import { CardTemplate, setText } from '../platform/ui/card_template.ts';
 import type { ItemSlot } from '../platform/ui/fixed_extent_list.tsx';
@@ -9,7 +8,7 @@ import type { SwipeGroup } from '../platform/ui/swipe_group.ts';
 import { Switch } from '../platform/ui/switch.tsx';
 import { CommonWidgets } from '../widget/common_widgets.tsx';
 import { deleteIconImage } from '../widget/images.ts';
-import { focusAfterDelete } from './delete_focus.ts';
+import { focusAfterDelete } from './body_focus.ts';
 import type { ListPageView } from './list_page_view.ts';
 import { startAction } from './start_action.ts';
 import { taskKey } from './task_keys.ts';
@@ -40,31 +39,47 @@ const CARD_ROWS = new CardTemplate(
 
 type CardRows = ReturnType<typeof CARD_ROWS.stamp>;
 
+export interface ItemWidgetProps {
+  task: PowerTask;
+  timing?: string | undefined;
+  onPress: () => void;
+}
+
 /**
  * One card: a button that opens its task, with its week days, times, name and device count. Its rows
  * are stamped once per list slot; when the slot takes another task, only the texts that differ are
  * written.
  */
-export function _itemWidget({
-  task,
-  timing,
-  onPress,
-}: {
-  task: PowerTask;
-  timing?: string | undefined;
-  onPress: () => void;
-}): JSX.Element {
-  const card = useRef<HTMLButtonElement>(null);
-  const rows = useRef<CardRows | null>(null);
-  useLayoutEffect(() => {
-    const element = card.current;
+export class _itemWidget extends Component<ItemWidgetProps> {
+  private readonly card = createRef<HTMLButtonElement>();
+  /** Stamped at the first draw. */
+  private rows?: CardRows;
+
+  override componentDidMount(): void {
+    this.fill();
+  }
+
+  override componentDidUpdate(): void {
+    this.fill();
+  }
+
+  // Let go before the card leaves the document (the list lets its overscan go at rest): WebKit reports
+  // the resize observer's loop as an error when observed elements have left the document.
+  override componentWillUnmount(): void {
+    if (this.rows) snugEllipses.letGo(this.rows.name);
+  }
+
+  /** Writes the task's texts into the card's rows, stamping them the first time. */
+  private fill(): void {
+    const element = this.card.current;
     if (!element) return;
-    let slots = rows.current;
-    if (slots === null) {
+    let slots = this.rows;
+    if (slots === undefined) {
       slots = CARD_ROWS.stamp(element);
-      rows.current = slots;
+      this.rows = slots;
       snugEllipses.keep(slots.name);
     }
+    const { task, timing } = this.props;
     const { detail } = task;
     setText(slots.week, detail.weekText);
     setText(slots.boot, detail.bootTime);
@@ -79,17 +94,13 @@ export function _itemWidget({
     // Element timing reports an element's first paint only: a slot that shows another task later
     // keeps the name harmlessly.
     if (timing) slots.times.setAttribute('elementtiming', timing);
-  });
-  // Let go before the card leaves the document (the list lets its overscan go at rest): WebKit reports
-  // the resize observer's loop as an error when observed elements have left the document.
-  useLayoutEffect(
-    () => () => {
-      const name = rows.current?.name;
-      if (name) snugEllipses.letGo(name);
-    },
-    [],
-  );
-  return <button ref={card} type="button" class="task-card task-card-press" onClick={onPress} />;
+  }
+
+  override render(): JSX.Element {
+    return (
+      <button ref={this.card} type="button" class="task-card task-card-press" onClick={this.props.onPress} />
+    );
+  }
 }
 
 /**

@@ -1,4 +1,3 @@
-import { useLayoutEffect, useState } from 'preact/hooks';
 import { Listeners } from '../listeners.ts';
 import './text_scale.css';
 
@@ -57,14 +56,3 @@ export class TextScale {
 
 /** The page's text scale. */
 export const textScale = new TextScale();
-
-/** The text scale now; the component draws again when it changes. */
-export function useTextScale(scale: TextScale = textScale): number {
-  const [seen, setSeen] = useState(scale.value);
-  useLayoutEffect(() => {
-    const remove = scale.subscribe(setSeen);
-    setSeen(scale.value);
-    return remove;
-  }, [scale]);
-  return seen;
-}
