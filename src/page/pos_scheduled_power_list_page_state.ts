@@ -81,11 +81,10 @@ export class _PosScheduledPowerListPageState implements ListPageView {
 
   private readonly _rebuilds = new Listeners();
   /**
-   * Bumped by each launch, reset and load start: only the answer of the newest load is applied, so a
-   * late answer for older launch data never shows under newer data.
+   * Aborted, and made anew, by each launch, reset and load start: it aborts the fetch of the load under
+   * way, and only the answer of a load whose signal is not aborted is applied, so a late answer for
+   * older launch data never shows under newer data.
    */
-  private _generation = 0;
-  /** Aborts the fetch of the current generation's load when the generation ends. */
   private _loads = new AbortController();
   /** Bumped by each "onInit": an action of an earlier launch ends without a word in this one. */
   private _launch = 0;
@@ -280,7 +279,6 @@ export class _PosScheduledPowerListPageState implements ListPageView {
    */
   async _loadTasks({ quiet = false }: { readonly quiet?: boolean } = {}): Promise<void> {
     this._endGeneration();
-    const generation = this._generation;
     const { signal } = this._loads;
     // Started by a launch, "刷新", a page result or the network's return: each its own start.
     if (this._loadStartMs === 0) this._loadStartMs = this._deps.nowMs();
@@ -298,10 +296,10 @@ export class _PosScheduledPowerListPageState implements ListPageView {
       const param = this._createGetParam();
       ({ result, failure } = await this._call(LIST_PATH, () => new Request(param, this._deps), signal));
     } catch (error) {
-      if (generation === this._generation) this._failLoad(`load failed: ${describeError(error)}`);
+      if (!signal.aborted) this._failLoad(`load failed: ${describeError(error)}`);
       return;
     }
-    if (generation !== this._generation) return;
+    if (signal.aborted) return;
     if (result.code !== 1) {
       this._offline = failure?.kind === 'network' || failure?.kind === 'timeout';
       this._failLoad(null);
@@ -369,7 +367,6 @@ export class _PosScheduledPowerListPageState implements ListPageView {
    * the list it was asked over is being replaced.
    */
   private _endGeneration(): void {
-    this._generation += 1;
     this._loads.abort();
     this._loads = new AbortController();
     this._deps.closeDialog();
@@ -401,7 +398,6 @@ export class _PosScheduledPowerListPageState implements ListPageView {
    */
   async _switch(task: PowerTask, value: boolean): Promise<void> {
     if ((task.switchStatus === 1) === value) return;
-    const launch = this._launch;
     const ok = await this._post(
       'switch',
       SWITCH_PATH,
@@ -410,12 +406,8 @@ export class _PosScheduledPowerListPageState implements ListPageView {
         ['action', value ? 1 : 2],
       ]),
     );
-    // The launch it was asked in is over: the new one (perhaps another user's) hears nothing of it.
-    if (launch !== this._launch) return;
-    if (!ok) {
-      this.showErrorToast();
-      return;
-    }
+    // Refused or failed (its toast shows), or asked in an earlier launch.
+    if (!ok) return;
     const status = value ? 1 : 0;
     const code = task.strategyCode;
     if (code !== null) this._journal.switched(code, status);
@@ -449,22 +441,25 @@ export class _PosScheduledPowerListPageState implements ListPageView {
    * task out while the delete is under way, and after it when the store accepted it.
    */
   async _delete(task: PowerTask): Promise<void> {
-    const launch = this._launch;
     const code = task.strategyCode;
     const pending = code === null ? null : this._journal.deleteStarted(code);
     const ok = await this._post('delete', DELETE_PATH, new Map([['strategy_code', code]]));
-    if (launch !== this._launch) return;
+    if (ok === null) return;
     if (pending !== null) this._journal.deleteAnswered(pending, ok);
     if (ok) this._deps.showToast(DELETED_TOAST);
-    else this.showErrorToast();
   }
 
-  /** One task action against the store: true only for code 1; every failure, thrown or coded, is false. */
+  /**
+   * One task action against the store: true only for code 1; every failure, thrown or coded, is false
+   * and shows the error toast. Null when the launch it was asked in is over by its answer: the new one
+   * (perhaps another user's) hears nothing of it.
+   */
   private async _post(
     action: ActionName,
     path: string,
     parameters: Map<string, string | number | null>,
-  ): Promise<boolean> {
+  ): Promise<boolean | null> {
+    const launch = this._launch;
     const startMs = this._deps.nowMs();
     let ok = false;
     try {
@@ -474,6 +469,8 @@ export class _PosScheduledPowerListPageState implements ListPageView {
       console.log(`${path} failed: ${describeError(error)}`);
     }
     this._events.action(action, ok, this._deps.nowMs() - startMs);
+    if (launch !== this._launch) return null;
+    if (!ok) this.showErrorToast();
     return ok;
   }
 
