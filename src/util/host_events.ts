@@ -19,8 +19,11 @@ export interface HostEventsSeams {
   readonly after: (ms: number, run: () => void) => Cancel;
 }
 
+/** One event's members, written in the order they are given. */
+type Fields = { readonly [member: string]: JsonWritable };
+
 interface Burst {
-  readonly fields: ReadonlyArray<readonly [string, JsonWritable]>;
+  readonly fields: Fields;
   count: number;
   readonly cancel: Cancel;
 }
@@ -51,43 +54,32 @@ export class HostEvents {
 
   /** A load ended with what the user now sees, `durationMs` after the launch or reload began it. */
   load(outcome: LoadOutcome, durationMs: number, taskCount: number): void {
-    this._emit([
-      ['name', 'load'],
-      ['outcome', outcome],
-      ['duration_ms', Math.round(durationMs)],
-      ['task_count', taskCount],
-    ]);
+    this._emit({ name: 'load', outcome, duration_ms: Math.round(durationMs), task_count: taskCount });
   }
 
   /** A switch or delete got its answer. */
   action(action: ActionName, success: boolean, durationMs: number): void {
-    this._emit([
-      ['name', 'action'],
-      ['action', action],
-      ['outcome', success ? 'success' : 'failure'],
-      ['duration_ms', Math.round(durationMs)],
-    ]);
+    this._emit({
+      name: 'action',
+      action,
+      outcome: success ? 'success' : 'failure',
+      duration_ms: Math.round(durationMs),
+    });
   }
 
   /** The first card is on screen, `sinceNavigationMs` after the page's navigation began. */
   render(sinceNavigationMs: number): void {
-    this._emit([
-      ['name', 'render'],
-      ['since_navigation_ms', Math.round(sinceNavigationMs)],
-    ]);
+    this._emit({ name: 'render', since_navigation_ms: Math.round(sinceNavigationMs) });
   }
 
   /** A store call to `path` failed; a burst of the same failure goes out as one event with its count. */
   failure(path: string, failure: CallFailure): void {
     if (!this._enabled) return;
-    const fields: Array<readonly [string, JsonWritable]> = [
-      ['name', 'failure'],
-      ['path', path],
-      ['kind', failure.kind],
-    ];
-    if (failure.kind === 'status') fields.push(['status', failure.status]);
-    if (failure.kind === 'code') fields.push(['code', failure.code]);
-    const key = fields.map(([, value]) => String(value)).join('\n');
+    // Member by member: nothing but these goes to the host.
+    const fields: Record<string, JsonWritable> = { name: 'failure', path, kind: failure.kind };
+    if (failure.kind === 'status') fields.status = failure.status;
+    if (failure.kind === 'code') fields.code = failure.code;
+    const key = Object.values(fields).map(String).join('\n');
     const running = this._bursts.get(key);
     if (running) {
       running.count += 1;
@@ -98,18 +90,18 @@ export class HostEvents {
       count: 1,
       cancel: this._seams.after(FAILURE_BURST_MS, () => {
         this._bursts.delete(key);
-        this._emit([...burst.fields, ['count', burst.count]]);
+        this._emit({ ...burst.fields, count: burst.count });
       }),
     };
     this._bursts.set(key, burst);
   }
 
-  private _emit(fields: ReadonlyArray<readonly [string, JsonWritable]>): void {
+  private _emit(fields: Fields): void {
     if (!this._enabled) return;
     const now = this._seams.nowMs();
     this._sent = this._sent.filter((at) => now - at < MINUTE_MS);
     if (this._sent.length >= EVENTS_PER_MINUTE) return;
     this._sent.push(now);
-    this._seams.send(new Map(fields));
+    this._seams.send(fields);
   }
 }

@@ -63,11 +63,11 @@ export class TokenRefresh {
   }
 
   private async _refresh(): Promise<HttpClient | null> {
+    // The first of the reply, the time-out and `end` settles it; the others then do nothing.
     const token = await new Promise<string | null>((resolve) => {
       const cancel = after(this._timeoutMs, () => finish(null));
       const finish = (value: string | null): void => {
         cancel();
-        this._stop = null;
         resolve(value);
       };
       this._stop = () => finish(null);

@@ -1,7 +1,15 @@
 import type { Request } from '../model/request.ts';
 import { type HttpClient, HttpClientError, type HttpResponse } from '../platform/http/http_client.ts';
 import type { JsonObject, JsonValue } from '../platform/json/json.ts';
-import { integer, JsonReadError, object, optional, readJson, text } from '../platform/json/json_read.ts';
+import {
+  integer,
+  JsonReadError,
+  object,
+  optional,
+  readJson,
+  record,
+  text,
+} from '../platform/json/json_read.ts';
 
 /** The outcome of one store call. Callers only ask whether `code` is 1. */
 export interface Result {
@@ -13,14 +21,14 @@ export interface Result {
 
 const FAILED: Result = { code: -1, data: null };
 
+/** The answer envelope; "msg" is only checked. */
+const ENVELOPE = record({ code: optional(integer), msg: optional(text), data: optional(object) });
+
 /** Reduces a status-200 body to a `Result`; a body of any other shape is a `TypeError`. */
 function fromEnvelope(body: JsonValue | string): Result {
   if (body === null) return FAILED;
   try {
-    const answer = readJson(body, 'answer', object);
-    const code = answer.get('code', optional(integer));
-    answer.get('msg', optional(text));
-    const data = answer.get('data', optional(object));
+    const { code, data } = readJson(body, 'answer', ENVELOPE);
     return { code, data: data?.value ?? null };
   } catch (error) {
     if (error instanceof JsonReadError) throw new TypeError(`unexpected shape: ${error.message}`);
@@ -43,17 +51,9 @@ export interface Exchange {
   readonly failure: CallFailure | null;
 }
 
+/** The client's failures are named as the store call's. */
 function clientFailure(error: HttpClientError): CallFailure {
-  switch (error.kind) {
-    case 'status':
-      return { kind: 'status', status: error.status ?? 0 };
-    case 'size':
-      return { kind: 'bound' };
-    case 'json':
-      return { kind: 'unreadable' };
-    default:
-      return { kind: error.kind };
-  }
+  return error.kind === 'status' ? { kind: 'status', status: error.status ?? 0 } : { kind: error.kind };
 }
 
 /** `request`, telling also what failed; throws where `request` does (an answer of another shape). */

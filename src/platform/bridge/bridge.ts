@@ -53,10 +53,6 @@ function randomFirstId(): number {
   return Math.floor(systemUnit() * 2 ** 31);
 }
 
-function isPromiseLike(value: unknown): value is PromiseLike<JsonWritable> {
-  return typeof value === 'object' && value !== null && 'then' in value && typeof value.then === 'function';
-}
-
 /** The outcome of anything that failed without a code of its own. */
 function errorOutcome(error: unknown): OutgoingOutcome {
   return { kind: 'error', code: 'error', message: errorMessage(error), details: null };
@@ -145,7 +141,6 @@ export class BridgeMessenger {
 
   /** A one-way call: no id, no reply. */
   notify(channel: string, method: string, args: JsonWritable = null): void {
-    if (this._transport === null) return;
     try {
       this._send({ type: 'call', channel, method, args });
     } catch (error) {
@@ -153,6 +148,7 @@ export class BridgeMessenger {
     }
   }
 
+  /** Sends nothing without a host. */
   private _send(frame: OutgoingFrame): void {
     if (this._transport === null) return;
     const text = encodeFrame(frame);
@@ -205,14 +201,14 @@ export class BridgeMessenger {
   }
 
   private _dispatch(call: CallFrame, handler: MethodCallHandler): void {
-    let answer: JsonWritable | PromiseLike<JsonWritable>;
+    let answer: JsonWritable | Promise<JsonWritable>;
     try {
       answer = handler(new MethodCall(call.method, call.args));
     } catch (error) {
       this._finish(call, outcomeOf(error));
       return;
     }
-    if (isPromiseLike(answer)) {
+    if (answer instanceof Promise) {
       answer.then(
         (result) => this._finish(call, { kind: 'result', result }),
         (error: unknown) => this._finish(call, outcomeOf(error)),
@@ -259,7 +255,7 @@ export class BridgeMessenger {
 
 function replyKey(channel: string, id: CallId): string {
   // Numbers and bigints of the same integer print the same, so 7 and 7n meet.
-  return `${channel}\n${String(id)}`;
+  return `${channel}\n${id}`;
 }
 
 /**

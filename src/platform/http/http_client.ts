@@ -18,7 +18,8 @@ export interface HttpResponse {
   readonly data: JsonValue | string;
 }
 
-export type HttpFailureKind = 'request' | 'network' | 'timeout' | 'status' | 'size' | 'json';
+/** "bound": a body past `MAX_BODY_BYTES`; "unreadable": a body declared as JSON that is not. */
+export type HttpFailureKind = 'request' | 'network' | 'timeout' | 'status' | 'bound' | 'unreadable';
 
 /** Every failure of the client itself: the caller treats them all alike. */
 export class HttpClientError extends Error {
@@ -114,7 +115,8 @@ export class HttpClient {
         throw stopped('network', `no answer from ${url}: ${errorMessage(error)}`);
       }
       const { status } = response;
-      if (status < 200 || status > 299) {
+      // `ok`: a status from 200 to 299.
+      if (!response.ok) {
         throw new HttpClientError('status', `status ${status} from ${url}`, status);
       }
       limit(receiveTimeoutMs, `answer from ${url} not whole`);
@@ -130,7 +132,11 @@ export class HttpClient {
       try {
         return { status, data: parseJson(text) };
       } catch (error) {
-        throw new HttpClientError('json', `answer from ${url} is not JSON: ${errorMessage(error)}`, status);
+        throw new HttpClientError(
+          'unreadable',
+          `answer from ${url} is not JSON: ${errorMessage(error)}`,
+          status,
+        );
       }
     } finally {
       // Whatever ended the call, nothing of it goes on: the connection and any body still coming.
@@ -153,7 +159,7 @@ async function readText(response: Response, url: string): Promise<string> {
     if (chunk.done) break;
     bytes += chunk.value.byteLength;
     if (bytes > MAX_BODY_BYTES)
-      throw new HttpClientError('size', `answer from ${url} longer than 16 MiB`, response.status);
+      throw new HttpClientError('bound', `answer from ${url} longer than 16 MiB`, response.status);
     parts.push(decoder.decode(chunk.value, { stream: true }));
   }
   parts.push(decoder.decode());
