@@ -109,7 +109,7 @@ const state = new StandInPageState();
 let cellRenders = 0;
 const previousDiffed = options.diffed;
 options.diffed = (vnode: VNode) => {
-  if (vnode.type === SwipeCell) cellRenders++;
+  if ((vnode.type as unknown) === SwipeCell) cellRenders++;
   previousDiffed?.(vnode);
 };
 

@@ -1,5 +1,4 @@
-import { type ComponentChildren, Fragment, type JSX } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { Component, type ComponentChildren, createRef, Fragment, type JSX } from 'preact';
 import './fixed_extent_list.css';
 
 /** What an item's `<li>` carries: its place in the list and in the set. */
@@ -164,31 +163,29 @@ interface DrawnSlot {
  * A vertical list whose items all have one fixed extent: only the items in (or near) the viewport exist
  * in the DOM, placed absolutely, so ten thousand items cost what a screenful costs.
  */
-export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
-  const { itemCount, itemExtent, padding } = props;
-  const scroller = useRef<HTMLDivElement>(null);
+export class FixedExtentList extends Component<FixedExtentListProps> {
+  private readonly scroller = createRef<HTMLDivElement>();
   // DOM slots, reused as items scroll in and out (see `placeItems`), and what each last drew by key.
-  const slots = useRef<readonly Slot[]>([]);
-  const built = useRef(new Map<number, DrawnSlot>());
-  // Not measured yet: the first build takes what the screen leaves the list at most, so the first
-  // paint needs no second build; the resize observer then gives the real height. The screen, not the
-  // window: the window's height would force a style and layout pass in the middle of the build, and
-  // the screen's longer side is never less.
-  const [viewport, setViewport] = useState<Viewport>(() => ({
+  private slots: readonly Slot[] = [];
+  private built = new Map<number, DrawnSlot>();
+  /**
+   * The viewport to draw. Set before the build it asks for, so the scroll events until then compare
+   * against it. Not measured yet: the first build takes what the screen leaves the list at most, so
+   * the first paint needs no second build; the resize observer then gives the real height. The screen,
+   * not the window: the window's height would force a style and layout pass in the middle of the
+   * build, and the screen's longer side is never less.
+   */
+  private viewport: Viewport = {
     top: 0,
-    height: Math.max(0, Math.max(screen.width, screen.height) - (props.above ?? 0)),
+    height: Math.max(0, Math.max(screen.width, screen.height) - (this.props.above ?? 0)),
     moving: false,
     first: true,
-  }));
-  const live = useRef(props);
-  live.current = props;
+  };
+  /** Ends the listening that the mount began. */
+  private stopListening: (() => void) | null = null;
 
-  // The viewport drawn last, for the scroll handler's comparisons.
-  const drawn = useRef(viewport);
-  drawn.current = viewport;
-
-  useLayoutEffect(() => {
-    const element = scroller.current;
+  override componentDidMount(): void {
+    const element = this.scroller.current;
     if (!element) return;
     let frame = 0;
     let moving = false;
@@ -200,9 +197,9 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
       if (height < 0) return;
       const next: Viewport = { top: element.scrollTop, height, moving, first: false };
       // Most scroll frames leave the window as it is: then nothing is built again.
-      if (!sameWindow(drawn.current, next, live.current)) {
-        drawn.current = next;
-        setViewport(next);
+      if (!sameWindow(this.viewport, next, this.props)) {
+        this.viewport = next;
+        this.forceUpdate();
       }
     };
     // Once a frame: the list has settled when two frames have passed without a scroll.
@@ -223,7 +220,7 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
     // The scroll position is read in the scroll event, which comes once a frame before the frame's
     // animations touch any style: a read later in the frame would force a style pass of its own.
     const handleScroll = (): void => {
-      live.current.onScroll?.();
+      this.props.onScroll?.();
       moving = true;
       scrolled = true;
       read();
@@ -237,63 +234,71 @@ export function FixedExtentList(props: FixedExtentListProps): JSX.Element {
       read();
     });
     resize.observe(element);
-    return () => {
+    this.stopListening = () => {
       element.removeEventListener('scroll', handleScroll);
       resize.disconnect();
       if (frame !== 0) cancelAnimationFrame(frame);
     };
-  }, []);
-
-  const placed = placeItems(
-    slots.current,
-    windowEdge(viewport, props, false),
-    windowEdge(viewport, props, true),
-    itemCount,
-    viewport.moving,
-  );
-  slots.current = placed;
-  const bare = viewport.first;
-  const drawnBefore = built.current;
-  const drawnNow = new Map<number, DrawnSlot>();
-  const items: JSX.Element[] = [];
-  for (const { key, index } of placed) {
-    // An item drawn for these same props is not drawn again: a scroll frame builds only the items
-    // that came into the window, and the diff skips the others (the very same node).
-    let drawnSlot = drawnBefore.get(key);
-    if (drawnSlot?.index !== index || drawnSlot.props !== props || drawnSlot.bare !== bare) {
-      drawnSlot = {
-        index,
-        props,
-        bare,
-        node: props.renderItem(index, bare, {
-          class: 'fel-item',
-          style: { transform: `translateY(${padding + index * itemExtent}px)`, height: `${itemExtent}px` },
-          'aria-setsize': itemCount,
-          'aria-posinset': index + 1,
-        }),
-      };
-    }
-    drawnNow.set(key, drawnSlot);
-    items.push(<Fragment key={key}>{drawnSlot.node}</Fragment>);
   }
-  built.current = drawnNow;
-  return (
-    // No class of its own while moving: one on the scroller would restyle every item as a fling starts
-    // and as it ends (33–42 ms tasks at 4×, the fling's longest frames).
-    <div ref={scroller} class={`fel-scroller ${props.class ?? ''}`}>
-      <ul
-        class="fel-content"
-        aria-label={props.label}
-        // The insets lie beyond the screen's safe area: clear of a notch, rounded corners and the home
-        // indicator. Above the list is the top bar, which keeps the top one.
-        style={{
-          height: `calc(${padding * 2 + itemCount * itemExtent}px + env(safe-area-inset-bottom))`,
-          left: `calc(${padding}px + env(safe-area-inset-left))`,
-          right: `calc(${padding}px + env(safe-area-inset-right))`,
-        }}
-      >
-        {items}
-      </ul>
-    </div>
-  );
+
+  override componentWillUnmount(): void {
+    this.stopListening?.();
+  }
+
+  override render(props: FixedExtentListProps): JSX.Element {
+    const { itemCount, itemExtent, padding } = props;
+    const { viewport } = this;
+    const placed = placeItems(
+      this.slots,
+      windowEdge(viewport, props, false),
+      windowEdge(viewport, props, true),
+      itemCount,
+      viewport.moving,
+    );
+    this.slots = placed;
+    const bare = viewport.first;
+    const drawnBefore = this.built;
+    const drawnNow = new Map<number, DrawnSlot>();
+    const items: JSX.Element[] = [];
+    for (const { key, index } of placed) {
+      // An item drawn for these same props is not drawn again: a scroll frame builds only the items
+      // that came into the window, and the diff skips the others (the very same node).
+      let drawnSlot = drawnBefore.get(key);
+      if (drawnSlot?.index !== index || drawnSlot.props !== props || drawnSlot.bare !== bare) {
+        drawnSlot = {
+          index,
+          props,
+          bare,
+          node: props.renderItem(index, bare, {
+            class: 'fel-item',
+            style: { transform: `translateY(${padding + index * itemExtent}px)`, height: `${itemExtent}px` },
+            'aria-setsize': itemCount,
+            'aria-posinset': index + 1,
+          }),
+        };
+      }
+      drawnNow.set(key, drawnSlot);
+      items.push(<Fragment key={key}>{drawnSlot.node}</Fragment>);
+    }
+    this.built = drawnNow;
+    return (
+      // No class of its own while moving: one on the scroller would restyle every item as a fling
+      // starts and as it ends (33–42 ms tasks at 4×, the fling's longest frames).
+      <div ref={this.scroller} class={`fel-scroller ${props.class ?? ''}`}>
+        <ul
+          class="fel-content"
+          aria-label={props.label}
+          // The insets lie beyond the screen's safe area: clear of a notch, rounded corners and the
+          // home indicator. Above the list is the top bar, which keeps the top one.
+          style={{
+            height: `calc(${padding * 2 + itemCount * itemExtent}px + env(safe-area-inset-bottom))`,
+            left: `calc(${padding}px + env(safe-area-inset-left))`,
+            right: `calc(${padding}px + env(safe-area-inset-right))`,
+          }}
+        >
+          {items}
+        </ul>
+      </div>
+    );
+  }
 }

@@ -1,5 +1,4 @@
-import type { ComponentChildren, JSX, LiHTMLAttributes } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { Component, type ComponentChildren, createRef, type JSX, type LiHTMLAttributes } from 'preact';
 import { horizontalDrag } from './horizontal_drag.ts';
 import type { SwipeGroup } from './swipe_group.ts';
 import './swipe_cell.css';
@@ -79,7 +78,7 @@ function stopSlide(part: HTMLElement): void {
 
 /** What the drag handler reads of a cell: its latest props. */
 interface Live {
-  readonly current: SwipeCellProps;
+  readonly props: SwipeCellProps;
 }
 
 /**
@@ -138,7 +137,7 @@ export class SwipeCells {
   }
 
   private propsOf(cell: Element | null): SwipeCellProps | undefined {
-    return cell ? this.cells.get(cell)?.current : undefined;
+    return cell ? this.cells.get(cell)?.props : undefined;
   }
 
   private listen(doc: Document): () => void {
@@ -181,16 +180,32 @@ export const swipeCells = new SwipeCells();
  * the page keeps vertical panning (`touch-action: pan-y`). Position changes are transforms alone. The
  * item is the cell and holds the content's elements directly: no box of its own for either.
  */
-export function SwipeCell(props: SwipeCellProps): JSX.Element {
-  const root = useRef<HTMLLIElement>(null);
-  const live = useRef(props);
-  live.current = props;
+export class SwipeCell extends Component<SwipeCellProps> {
+  private readonly root = createRef<HTMLLIElement>();
+  /** Ends the following of the group for the key the cell last showed. */
+  private unsubscribe: (() => void) | null = null;
 
-  const { group, cellKey } = props;
-  useLayoutEffect(() => {
-    const element = root.current;
+  override componentDidMount(): void {
+    this.follow();
+  }
+
+  override componentDidUpdate(before: SwipeCellProps): void {
+    const { group, cellKey } = this.props;
+    if (before.group !== group || before.cellKey !== cellKey) this.follow();
+  }
+
+  override componentWillUnmount(): void {
+    this.unsubscribe?.();
+  }
+
+  /** Shows the state of the cell's key in its group from now on. */
+  private follow(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    const element = this.root.current;
     if (!element) return;
-    swipeCells.add(element, live);
+    swipeCells.add(element, this);
+    const { group, cellKey } = this.props;
     // A new key on this node is another item: show its state at once, without sliding.
     const at = () => (group.isOpen(cellKey) ? ACTION_WIDTH : 0);
     // A new cell is drawn closed: nothing to write for it.
@@ -198,32 +213,34 @@ export function SwipeCell(props: SwipeCellProps): JSX.Element {
     // A slide under way is the old item's (its cell closed as it went): the new one does not slide.
     const sliding = element.firstElementChild?.classList.contains(SLIDE) === true;
     if (where() !== at() || sliding) swipeCells.place(element, at(), false);
-    return group.subscribe((atOnce) => {
+    this.unsubscribe = group.subscribe((atOnce) => {
       if (!swipeCells.isDragged(element) && at() !== where()) swipeCells.place(element, at(), !atOnce);
     });
-  }, [group, cellKey]);
+  }
 
-  const { action, item } = props;
-  return (
-    <li {...item} ref={root} class={item?.class ? `swipe-cell ${item.class}` : 'swipe-cell'}>
-      {props.children}
-      {/* After the content, so it is read after it; drawn below it. The label is the button's text,
-          its icon the background: one element, painted only while the cell is pulled. */}
-      {!props.bare && (
-        <button
-          type="button"
-          class={STRIP}
-          style={{ color: action.color, backgroundImage: `url("${action.icon.src}")` }}
-          onClick={(event) => live.current.action.onPress(event.currentTarget)}
-          // Keyboard users reach the action without a swipe: show it. Only then: a tap, or the focus a
-          // closing dialog hands back, must not slide a cell open.
-          onFocus={(event) => {
-            if (event.currentTarget.matches(':focus-visible')) live.current.group.open(live.current.cellKey);
-          }}
-        >
-          {action.label}
-        </button>
-      )}
-    </li>
-  );
+  override render(props: SwipeCellProps): JSX.Element {
+    const { action, item } = props;
+    return (
+      <li {...item} ref={this.root} class={item?.class ? `swipe-cell ${item.class}` : 'swipe-cell'}>
+        {props.children}
+        {/* After the content, so it is read after it; drawn below it. The label is the button's text,
+            its icon the background: one element, painted only while the cell is pulled. */}
+        {!props.bare && (
+          <button
+            type="button"
+            class={STRIP}
+            style={{ color: action.color, backgroundImage: `url("${action.icon.src}")` }}
+            onClick={(event) => this.props.action.onPress(event.currentTarget)}
+            // Keyboard users reach the action without a swipe: show it. Only then: a tap, or the focus
+            // a closing dialog hands back, must not slide a cell open.
+            onFocus={(event) => {
+              if (event.currentTarget.matches(':focus-visible')) this.props.group.open(this.props.cellKey);
+            }}
+          >
+            {action.label}
+          </button>
+        )}
+      </li>
+    );
+  }
 }

@@ -16,7 +16,7 @@ function cell(group: SwipeGroup, cellKey: string): HTMLLIElement {
   item.append(document.createElement('div'));
   document.body.append(item);
   const action = { label: '删除', icon: { src: '' }, color: '#fff', onPress: () => {} };
-  cells.add(item, { current: { group, cellKey, action, children: null } });
+  cells.add(item, { props: { group, cellKey, action, children: null } });
   return item;
 }
 
