@@ -1,7 +1,8 @@
 /**
  * Fixed markup stamped into an element, with named places for its texts. The markup is parsed once,
  * into a `<template>`; each use clones it (no parsing) and hands back its slots as a record by name,
- * found through paths worked out once from the markup. Texts go in as text, never as markup.
+ * found by one walk over the copy (an item's dozen nodes) as they are marked. Texts go in as text,
+ * never as markup.
  *
  * For list items that show one record after another: an item's elements are made once, in one write,
  * and a new record writes only the texts that changed, so a scroll frame creates and restyles nothing.
@@ -15,69 +16,48 @@
  */
 export class CardTemplate<const E extends string, const T extends string> {
   private readonly markup: string;
-  private readonly names: readonly (E | T)[];
-  private readonly textCount: number;
+  private readonly slots: { readonly texts: readonly T[]; readonly elements: readonly E[] };
   private template: HTMLTemplateElement | null = null;
-  /** Child-index steps from the copy's root to each slot, in the order of `names`. */
-  private paths: readonly (readonly number[])[] = [];
 
   /** `elements` are marked `data-slot="name"`, `texts` are text nodes `{name}`. */
   constructor(markup: string, slots: { readonly texts: readonly T[]; readonly elements: readonly E[] }) {
     this.markup = markup;
-    this.names = [...slots.texts, ...slots.elements];
-    this.textCount = slots.texts.length;
+    this.slots = slots;
   }
 
   /**
-   * Fills `host` (which must be empty) with a copy of the markup and returns its slots. The markup
-   * is parsed on the first stamp, not when the template is declared: declaring costs start-up nothing.
+   * Fills `host` (which must be empty) with a copy of the markup and returns its slots; a slot the
+   * markup lacks, or marks as the other kind, is refused. The markup is parsed on the first stamp, not
+   * when the template is declared: declaring costs start-up nothing.
    */
   stamp(host: Element): CardSlots<E, T> {
-    const template = this.template ?? this.parse();
-    const copy = template.content.cloneNode(true);
-    const slots: Record<string, Node> = {};
-    this.names.forEach((name, i) => {
-      let node: Node = copy;
-      for (const step of this.paths[i] ?? []) node = node.childNodes[step] as Node;
-      slots[name] = node;
-    });
-    host.appendChild(copy);
-    // The paths were checked against the kinds when the markup was parsed.
-    return slots as CardSlots<E, T>;
-  }
-
-  private parse(): HTMLTemplateElement {
-    const template = document.createElement('template');
-    template.innerHTML = this.markup;
-    const found = new Map<string, number[]>();
-    const walk = (node: Node, path: number[]): void => {
-      node.childNodes.forEach((child, i) => {
-        const at = [...path, i];
-        if (child instanceof Element) {
-          const name = child.getAttribute('data-slot');
-          if (name !== null) {
-            found.set(name, at);
-            child.removeAttribute('data-slot');
-          }
-          walk(child, at);
-        } else if (child.nodeType === Node.TEXT_NODE) {
-          const text = child.textContent ?? '';
-          if (text.startsWith('{') && text.endsWith('}')) found.set(text.slice(1, -1), at);
-        }
-      });
+    if (!this.template) {
+      this.template = document.createElement('template');
+      this.template.innerHTML = this.markup;
+    }
+    const copy = this.template.content.cloneNode(true);
+    const found: Record<string, Node> = {};
+    const walker = document.createTreeWalker(copy, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node instanceof Element) {
+        const name = node.getAttribute('data-slot');
+        if (name === null) continue;
+        found[name] = node;
+        node.removeAttribute('data-slot');
+      } else {
+        const text = node.textContent ?? '';
+        if (text.startsWith('{') && text.endsWith('}')) found[text.slice(1, -1)] = node;
+      }
+    }
+    const check = (names: readonly string[], kind: number, what: string): void => {
+      for (const name of names)
+        if (found[name]?.nodeType !== kind) throw new Error(`card template: no ${what} slot "${name}"`);
     };
-    walk(template.content, []);
-    this.paths = this.names.map((name, i) => {
-      const path = found.get(name);
-      const kind = i < this.textCount ? Node.TEXT_NODE : Node.ELEMENT_NODE;
-      let node: Node | undefined = template.content;
-      for (const step of path ?? []) node = node?.childNodes[step];
-      if (path === undefined || node?.nodeType !== kind)
-        throw new Error(`card template: no ${i < this.textCount ? 'text' : 'element'} slot "${name}"`);
-      return path;
-    });
-    this.template = template;
-    return template;
+    check(this.slots.texts, Node.TEXT_NODE, 'text');
+    check(this.slots.elements, Node.ELEMENT_NODE, 'element');
+    host.appendChild(copy);
+    // Each name was checked against its kind just above.
+    return found as CardSlots<E, T>;
   }
 }
 
