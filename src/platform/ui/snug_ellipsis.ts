@@ -15,7 +15,8 @@ function prefixEnd(text: Text, end: number, left: number): number {
  *
  * Measured for every element whose text or room changed (all reads, then all writes), never in the
  * middle of a build: `changed` after a new text in the element or beside it, and a resize observer on
- * its parent for a new width or text size. Both are measured in that observer's callback, which runs
+ * its parent for a new width or text size. Both are measured in that observer's callback (a change
+ * observes the parent afresh, which the observer then reports whatever its size), which runs
  * after the frame's layout and before its paint: the reads find the layout done, and only the rows
  * written are laid out again. (Measured in an animation frame callback instead, before the frame's
  * layout, the first read laid out the whole page: at 4× CPU slowdown the first cards' frame spent about
@@ -23,7 +24,6 @@ function prefixEnd(text: Text, end: number, left: number): number {
  */
 export class SnugEllipses {
   private readonly pending = new Set<HTMLElement>();
-  private frame = 0;
   private observer: ResizeObserver | null = null;
   /** The element kept snug in each observed parent. */
   private snugged = new WeakMap<Element, HTMLElement>();
@@ -31,15 +31,13 @@ export class SnugEllipses {
   /** The ellipsis's width in each font, as the canvas draws it. */
   private readonly ellipses = new Map<string, number>();
 
-  /** Measures `element` again in the next frame: its text or its room changed. */
+  /** Measures `element`, kept (see `keep`), again after the next layout: its text or its room changed. */
   changed(element: HTMLElement): void {
-    this.pending.add(element);
     const parent = element.parentElement;
-    if (this.observer && parent && this.snugged.get(parent) === element) {
-      // Observed afresh, the parent is reported after the next layout whatever its size.
-      this.observer.unobserve(parent);
-      this.observer.observe(parent);
-    } else if (this.frame === 0) this.frame = requestAnimationFrame(() => this.flush());
+    if (!this.observer || !parent || this.snugged.get(parent) !== element) return;
+    this.pending.add(element);
+    this.observer.unobserve(parent);
+    this.observer.observe(parent);
   }
 
   /** Keeps `element` (see above) ending at its ellipsis from now on. */
@@ -68,10 +66,8 @@ export class SnugEllipses {
     }
   }
 
-  /** Back to the start (for tests): nothing measured, observed or waiting for a frame. */
+  /** Back to the start (for tests): nothing measured, observed or waiting. */
   reset(): void {
-    if (this.frame !== 0) cancelAnimationFrame(this.frame);
-    this.frame = 0;
     this.pending.clear();
     this.observer?.disconnect();
     this.observer = null;
@@ -81,7 +77,6 @@ export class SnugEllipses {
   }
 
   private flush(): void {
-    this.frame = 0;
     const elements = [...this.pending].filter((element) => element.isConnected);
     this.pending.clear();
     // Measured at the width the flex layout gives them.
