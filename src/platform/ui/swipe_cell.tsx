@@ -141,13 +141,11 @@ export class SwipeCells {
   }
 
   private listen(doc: Document): () => void {
-    let cell: Element | null = null;
     let startRaw = 0;
     return horizontalDrag(doc, {
       start: (startX, target) => {
         const found = target instanceof Element ? target.closest('.swipe-cell') : null;
         const props = this.propsOf(found);
-        cell = found;
         if (!found || !props || startX < EDGE_GUARD) return false;
         this.dragged = found;
         const { group, cellKey } = props;
@@ -157,8 +155,9 @@ export class SwipeCells {
         startRaw = unresist(this.placedAt(found));
         return true;
       },
-      move: (dx) => cell && this.place(cell, resist(startRaw - dx), false),
+      move: (dx) => this.dragged && this.place(this.dragged, resist(startRaw - dx), false),
       end: (dx, velocityX) => {
+        const cell = this.dragged;
         const props = this.propsOf(cell);
         this.dragged = null;
         if (!cell || !props) return;
