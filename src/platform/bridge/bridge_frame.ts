@@ -216,6 +216,11 @@ export function readCallHead(text: string): CallHead | null {
     for (let c = text.charCodeAt(i); c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09; )
       c = text.charCodeAt(++i);
   };
+  /** Whether `code` comes next, after white space. */
+  const next = (code: number): boolean => {
+    space();
+    return text.charCodeAt(i) === code;
+  };
   /** From the opening quote at `i` to after the closing one; -1 when it does not close in time. */
   const stringEnd = (): number => {
     let j = i;
@@ -227,13 +232,34 @@ export function readCallHead(text: string): CallHead | null {
       if ((j - k) % 2 === 1) return j + 1;
     }
   };
+  /**
+   * Past the value at `i`, nothing of it built: a container is skipped whole, a count of the ones still
+   * open, strings passed over. False when it does not end in time.
+   */
+  const skipValue = (): boolean => {
+    for (let depth = 0; ; ) {
+      const c = text.charCodeAt(i);
+      if (c === 0x22) {
+        i = stringEnd();
+        if (i < 0) return false;
+      } else if (c === 0x5b || c === 0x7b) {
+        depth++;
+        i++;
+      } else if (depth === 0) {
+        while (i < end && !/[\s,}\]]/.test(text.charAt(i))) i++;
+        return true;
+      } else {
+        if (c === 0x5d || c === 0x7d) depth--;
+        i++;
+      }
+      if (depth === 0) return true;
+      if (i >= end) return false;
+    }
+  };
   const head: JsonObject = {};
-  space();
-  if (text.charCodeAt(i) !== 0x7b) return null;
+  if (!next(0x7b)) return null;
   i++;
-  for (;;) {
-    space();
-    if (text.charCodeAt(i) !== 0x22) break;
+  while (next(0x22)) {
     const keyEnd = stringEnd();
     if (keyEnd < 0) break;
     let key: unknown;
@@ -243,31 +269,11 @@ export function readCallHead(text: string): CallHead | null {
       return null;
     }
     i = keyEnd;
-    space();
-    if (text.charCodeAt(i) !== 0x3a) return null;
+    if (!next(0x3a)) return null;
     i++;
     space();
     const start = i;
-    const c = text.charCodeAt(i);
-    if (c === 0x22) {
-      i = stringEnd();
-      if (i < 0) break;
-    } else if (c === 0x5b || c === 0x7b) {
-      // Skipped whole: a count of the containers still open, strings passed over.
-      let depth = 0;
-      for (; i < end; i++) {
-        const d = text.charCodeAt(i);
-        if (d === 0x22) {
-          i = stringEnd() - 1;
-          if (i < 0) return finish(head);
-        } else if (d === 0x5b || d === 0x7b) depth++;
-        else if ((d === 0x5d || d === 0x7d) && --depth === 0) break;
-      }
-      if (i >= end) break;
-      i++;
-    } else {
-      while (i < end && !/[\s,}\]]/.test(text.charAt(i))) i++;
-    }
+    if (!skipValue()) break;
     if (typeof key === 'string' && HEAD_KEYS.has(key)) {
       try {
         head[key] = parseJson(text.slice(start, i));
@@ -275,8 +281,7 @@ export function readCallHead(text: string): CallHead | null {
         delete head[key];
       }
     }
-    space();
-    if (text.charCodeAt(i) !== 0x2c) break;
+    if (!next(0x2c)) break;
     i++;
   }
   return finish(head);
