@@ -5,15 +5,12 @@ import { errorMessage } from '../error_text.ts';
  * Hands the app to the UI toolkit. It is drawn once the current script has run, into the page's
  * `#app`, where it takes over the prerendered shell (the same markup, so nothing moves).
  */
-export function runApp(
-  app: ComponentChild,
-  { rootId = 'app', afterDraw }: { readonly rootId?: string; readonly afterDraw?: () => void } = {},
-): void {
+export function runApp(app: ComponentChild, { afterDraw }: { readonly afterDraw?: () => void } = {}): void {
   // A microtask: after the caller's start-up has run, but before the browser does anything else.
   queueMicrotask(() => {
-    const root = document.getElementById(rootId);
+    const root = document.getElementById('app');
     if (root === null) {
-      console.log(`app: no #${rootId} to draw into`);
+      console.log('app: no #app to draw into');
       return;
     }
     try {
