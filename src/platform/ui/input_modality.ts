@@ -10,24 +10,23 @@ const LISTENING = { capture: true, passive: true } as const;
 export class InputModality {
   private pointer = false;
   private watched: Document | null = null;
-  private readonly onPointer = (): void => {
-    this.pointer = true;
-  };
-  private readonly onKey = (): void => {
-    this.pointer = false;
-  };
 
   /** Starts listening to `doc`, if it was not yet; the page calls it once, before any input. */
   watch(doc: Document = document): void {
     if (this.watched === doc) return;
     this.stop();
     this.watched = doc;
-    doc.addEventListener('pointerdown', this.onPointer, LISTENING);
-    doc.addEventListener('keydown', this.onKey, LISTENING);
+    doc.addEventListener('pointerdown', this, LISTENING);
+    doc.addEventListener('keydown', this, LISTENING);
   }
 
   get lastWasPointer(): boolean {
     return this.pointer;
+  }
+
+  /** The one listener of both inputs (the record itself is the listener object). */
+  handleEvent(event: Event): void {
+    this.pointer = event.type === 'pointerdown';
   }
 
   /** Back to the start (for tests): listening to nothing, the last input a key. */
@@ -37,8 +36,8 @@ export class InputModality {
   }
 
   private stop(): void {
-    this.watched?.removeEventListener('pointerdown', this.onPointer, LISTENING);
-    this.watched?.removeEventListener('keydown', this.onKey, LISTENING);
+    this.watched?.removeEventListener('pointerdown', this, LISTENING);
+    this.watched?.removeEventListener('keydown', this, LISTENING);
     this.watched = null;
   }
 }
