@@ -3,24 +3,24 @@ import './focus_later.css';
 
 const QUIET = 'data-focus-quiet';
 
+/** The ring back on the element that hears it: a key pressed there, or the focus leaving it. */
+function loud(event: Event): void {
+  if (event.currentTarget instanceof Element) event.currentTarget.removeAttribute(QUIET);
+}
+
 /**
  * Moves the focus to `target`, with the keyboard's ring only when the last input was a key: WebKit
  * draws the ring on any focus a script moves after a tap. A key pressed there brings the ring back.
  */
 export function moveFocus(target: HTMLElement): void {
-  if (!inputModality.lastWasPointer) {
+  if (inputModality.lastWasPointer) {
+    target.setAttribute(QUIET, '');
+    // The same listener: one of each per element, however often the focus is moved there.
+    target.addEventListener('keydown', loud);
+    target.addEventListener('blur', loud);
+  } else {
     target.removeAttribute(QUIET);
-    target.focus();
-    return;
   }
-  target.setAttribute(QUIET, '');
-  const loud = (): void => {
-    target.removeAttribute(QUIET);
-    target.removeEventListener('keydown', loud);
-    target.removeEventListener('blur', loud);
-  };
-  target.addEventListener('keydown', loud);
-  target.addEventListener('blur', loud);
   target.focus();
 }
 
