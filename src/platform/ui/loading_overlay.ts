@@ -53,8 +53,6 @@ export class LoadingOverlay {
   private dialog: HTMLDialogElement | null = null;
   private busyRoot: Element | null = null;
   private wanted = false;
-  /** The style last written into the dialog: written again only when `configure` changed it. */
-  private applied: LoadingStyle | null = null;
   /**
    * What a screen reader hears when the overlay comes up: a polite live region outside the busy root
    * (a busy subtree's changes are held back), in the page before any load, since a region must be
@@ -122,7 +120,6 @@ export class LoadingOverlay {
     this.dismiss();
     this.dialog?.remove();
     this.dialog = null;
-    this.applied = null;
     this.announcer?.remove();
     this.announcer = null;
     this.busyRoot = null;
@@ -187,10 +184,9 @@ export class LoadingOverlay {
     if (region.textContent !== text) region.textContent = text;
   }
 
+  /** Writes the style at each show: a value written again unchanged changes nothing, no style pass. */
   private applyStyle(dialog: HTMLDialogElement): void {
     const { style } = this;
-    if (this.applied === style) return;
-    this.applied = style;
     const set = (name: string, value: string) => dialog.style.setProperty(name, value);
     set('--loading-size', `${style.indicatorSize}px`);
     set('--loading-line', `${style.lineWidth}px`);
