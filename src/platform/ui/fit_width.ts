@@ -14,30 +14,27 @@ interface Probe {
   readonly inset: number;
   readonly apply: (scale: number) => void;
   last: number;
+  /** The parent's content width, as last reported. */
+  room: number;
 }
 
 /** The probes of the page, followed by one resize observer: one instance, `fittedLines`. */
 export class FittedLines {
-  /** Each probe by its element, and the probes of each parent. */
+  /** Each probe by its element and by its parent (a box of its own). */
   private probes = new WeakMap<Element, Probe>();
-  private children = new WeakMap<Element, Probe[]>();
-  /** Each parent's content width, as last reported. */
-  private rooms = new WeakMap<Element, number>();
   private observer: ResizeObserver | null = null;
 
   /**
-   * Fits the lines that `probe` stands for to its parent from now on, `inset` short of its content
-   * box's end: `apply` takes their scale.
+   * Fits the lines that `probe` stands for to its parent, which holds no other probe, from now on,
+   * `inset` short of its content box's end: `apply` takes their scale.
    */
   fit(probe: HTMLElement, apply: (scale: number) => void, inset = 0): void {
     const parent = probe.parentElement;
     if (!parent) return;
     this.observer ??= new ResizeObserver((entries) => this.observed(entries));
-    const entry: Probe = { element: probe, inset, apply, last: 1 };
+    const entry: Probe = { element: probe, inset, apply, last: 1, room: 0 };
     this.probes.set(probe, entry);
-    const siblings = this.children.get(parent);
-    if (siblings) siblings.push(entry);
-    else this.children.set(parent, [entry]);
+    this.probes.set(parent, entry);
     this.observer.observe(probe);
     this.observer.observe(parent);
   }
@@ -47,27 +44,25 @@ export class FittedLines {
     this.observer?.disconnect();
     this.observer = null;
     this.probes = new WeakMap();
-    this.children = new WeakMap();
-    this.rooms = new WeakMap();
   }
 
   private observed(entries: readonly ResizeObserverEntry[]): void {
     // The parents first: a probe and its parent are reported together when both are new.
-    for (const { target, contentRect } of entries)
-      if (this.children.has(target)) this.rooms.set(target, contentRect.width);
+    for (const { target, contentRect } of entries) {
+      const probe = this.probes.get(target);
+      if (probe && probe.element !== target) probe.room = contentRect.width;
+    }
     for (const { target } of entries) {
       if (!target.isConnected) this.observer?.unobserve(target);
-      const own = this.probes.get(target);
-      if (own) this.refit(own);
-      for (const child of this.children.get(target) ?? []) if (child !== own) this.refit(child);
+      const probe = this.probes.get(target);
+      if (probe) this.refit(probe);
     }
   }
 
   private refit(probe: Probe): void {
     const { element } = probe;
-    const parent = element.parentElement;
-    if (!element.isConnected || !parent) return;
-    const room = (this.rooms.get(parent) ?? 0) - probe.inset;
+    if (!element.isConnected) return;
+    const room = probe.room - probe.inset;
     const width = element.offsetWidth;
     const scale = width > room ? Math.max(0, room) / width : 1;
     if (scale === probe.last) return;
