@@ -41,7 +41,9 @@ export interface BridgeOptions {
   readonly firstId?: number;
 }
 
+/** One of the module's calls waiting for its reply, on `channel`. */
 interface Pending {
+  readonly channel: string;
   resolve(value: JsonValue): void;
   reject(error: Error): void;
 }
@@ -74,7 +76,8 @@ export class BridgeMessenger {
   private readonly _handlers = new Map<string, MethodCallHandler>();
   /** Calls on the served channel that came before its handler, in order. */
   private _held: CallFrame[] = [];
-  private readonly _pending = new Map<string, Pending>();
+  /** By id: the ids are the messenger's own, one count over every channel. */
+  private readonly _pending = new Map<CallId, Pending>();
   private _nextId: number;
   private _readySent = false;
 
@@ -128,12 +131,11 @@ export class BridgeMessenger {
     }
     const id = this._nextId++;
     return new Promise<JsonValue>((resolve, reject) => {
-      const key = replyKey(channel, id);
-      this._pending.set(key, { resolve, reject });
+      this._pending.set(id, { channel, resolve, reject });
       try {
         this._send({ type: 'call', channel, id, method, args });
       } catch (error) {
-        this._pending.delete(key);
+        this._pending.delete(id);
         reject(error instanceof Error ? error : new Error(errorMessage(error)));
       }
     });
@@ -238,24 +240,20 @@ export class BridgeMessenger {
   }
 
   private _receiveReply(reply: ReplyFrame): void {
-    const key = replyKey(reply.channel, reply.id);
-    const waiting = this._pending.get(key);
-    if (waiting === undefined) {
+    // A reply matches a call by id and channel both. Ids past 2^53 come as bigints and match none:
+    // the messenger's own stay far below.
+    const waiting = this._pending.get(reply.id);
+    if (waiting === undefined || waiting.channel !== reply.channel) {
       console.log(`bridge: dropped a reply that matches no call (${reply.channel})`);
       return;
     }
-    this._pending.delete(key);
+    this._pending.delete(reply.id);
     const { outcome } = reply;
     if (outcome.kind === 'result') waiting.resolve(outcome.result);
     else if (outcome.kind === 'notImplemented')
       waiting.reject(new MissingPluginException(`not implemented on ${reply.channel}`));
     else waiting.reject(new PlatformException(outcome.code, outcome.message, outcome.details));
   }
-}
-
-function replyKey(channel: string, id: CallId): string {
-  // Numbers and bigints of the same integer print the same, so 7 and 7n meet.
-  return `${channel}\n${id}`;
 }
 
 /**
