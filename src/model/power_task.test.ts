@@ -6,6 +6,8 @@ import {
   array,
   integer,
   JsonReadError,
+  type Kind,
+  type ObjectReader,
   object,
   optional,
   readJson,
@@ -17,8 +19,15 @@ import { bounded, LISTED_DAYS, NAME_LIMIT, PowerTask, PowerTaskDetail, TIME_LIMI
 /** The same list read with the reader kit, each member by its kind: the reference of `createList`. */
 function readWithKinds(list: ArrayReader): PowerTask[] {
   const number = (value: number | bigint | null) => (typeof value === 'bigint' ? Number(value) : value);
-  return list.map((i) => {
-    const item = list.get(i, object);
+  // Each element read as a whole before the next, as `createList` reads them.
+  const element: Kind<PowerTask> = {
+    expected: 'object',
+    take: (value, parent, step) => {
+      const item = object.take(value, parent, step);
+      return item && readTask(item);
+    },
+  };
+  const readTask = (item: ObjectReader): PowerTask => {
     const msnList = item.get('msn_list', array).all(optional(text));
     const detailItem = item.get('detail', object);
     const weekDay = detailItem.get('week_day', array).all(optional(integer)).map(number);
@@ -36,7 +45,8 @@ function readWithKinds(list: ArrayReader): PowerTask[] {
     const name = item.get('name', optional(text));
     const switchStatus = number(item.get('switch_status', optional(integer)));
     return new PowerTask(strategyCode, name && bounded(name, NAME_LIMIT), switchStatus, detail, msnList);
-  });
+  };
+  return list.all(element);
 }
 
 const tasks = (text: string): PowerTask[] =>

@@ -1,4 +1,4 @@
-import { type ArrayReader, integer, object, optional, text } from '../platform/json/json_read.ts';
+import { type ArrayReader, integer, optional, record, text } from '../platform/json/json_read.ts';
 
 /** One shop in scope, from the launch parameters; written back to the host as it came. */
 export class ShopItem {
@@ -9,12 +9,7 @@ export class ShopItem {
 
   /** The shops of a decoded "shop_list", in order; throws `JsonReadError` on any malformed element. */
   static create(list: ArrayReader): ShopItem[] {
-    return list.map((i) => {
-      const item = list.get(i, object);
-      const shopId = item.get('shop_id', optional(integer));
-      const shopName = item.get('shop_name', optional(text));
-      return new ShopItem(shopId, shopName);
-    });
+    return list.all(SHOP_ITEM);
   }
 
   /** Exactly these two keys, in this order; the writer uses it for every `ShopItem`. */
@@ -22,3 +17,8 @@ export class ShopItem {
     return { shop_id: this.shopId, shop_name: this.shopName };
   }
 }
+
+const SHOP_ITEM = record(
+  { shop_id: optional(integer), shop_name: optional(text) },
+  (shop) => new ShopItem(shop.shop_id, shop.shop_name),
+);

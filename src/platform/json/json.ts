@@ -96,7 +96,8 @@ function fail(text: string, at: number, what: string): never {
   throw new JsonError(`${what}, got ${got}`);
 }
 
-function setMember(object: JsonObject, key: string, value: JsonValue): void {
+/** Sets `object[key]` as an own member, "__proto__" too. */
+export function setMember(object: Record<string, unknown>, key: string, value: unknown): void {
   if (key === '__proto__') {
     // Assignment would run the inherited `__proto__` setter; JSON.parse makes an own property.
     Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });

@@ -82,7 +82,8 @@ describe('reading JSON by kind', () => {
   it.each(CASES)('%s of %s (sample %#)', (_name, got, value, kind, accepted) => {
     const inObject = (): unknown =>
       readJson(value === undefined ? {} : { v: value }, 'doc', object).get('v', kind);
-    const inArray = (): unknown => readJson(value === undefined ? [] : [value], 'doc', array).get(0, kind);
+    // An entry of a list; `undefined` as a missing one.
+    const inArray = (): unknown => readJson([value] as JsonValue[], 'doc', list(kind))[0];
     const atRoot = (): unknown => readJson(value, 'doc', kind);
     for (const [read, path] of [
       [inObject, 'doc.v'],
@@ -106,19 +107,26 @@ describe('reading JSON by kind', () => {
   });
 
   it('names the path of the offending value', () => {
-    const list = readJson(parseJson('[{},{"detail":{"week_day":[1,2.0]}}]'), 'strategy_list', array);
-    const week = list.get(1, object).get('detail', object).get('week_day', array);
-    expect(week.get(0, integer)).toBe(1);
-    expect(() => week.get(1, integer)).toThrow(
+    const tasks = readJson(parseJson('[{},{"detail":{"week_day":[1,2.0]}}]'), 'strategy_list', array);
+    const [first, second] = tasks.all(object);
+    const detail = second?.get('detail', object);
+    expect(detail?.get('week_day', array).value).toEqual([1, new JsonFloat(2)]);
+    expect(() => detail?.get('week_day', list(integer))).toThrow(
       'strategy_list[1].detail.week_day[1]: expected integer, got float',
     );
-    expect(() => list.get(0, object).get('msn_list', array)).toThrow(
+    expect(() => detail?.get('week_day', array).all(integer)).toThrow(
+      'strategy_list[1].detail.week_day[1]: expected integer, got float',
+    );
+    expect(() => first?.get('msn_list', array)).toThrow(
       'strategy_list[0].msn_list: expected array, got nothing',
     );
-    expect(() => list.get(2, text)).toThrow('strategy_list[2]: expected text, got nothing');
+    expect(() => tasks.all(text)).toThrow('strategy_list[0]: expected text, got object');
     const shops = readJson(parseJson('{"shop_list":[{},{},{"shop_id":1.0}]}'), 'args.param', object);
-    expect(() => shops.get('shop_list', array).get(2, object).get('shop_id', integer)).toThrow(
+    expect(() => shops.get('shop_list', array).all(object)[2]?.get('shop_id', integer)).toThrow(
       'args.param.shop_list[2].shop_id: expected integer, got float',
+    );
+    expect(() => shops.get('shop_list', list(record({ shop_id: optional(integer) })))).toThrow(
+      'args.param.shop_list[2].shop_id: expected integer or null, got float',
     );
     expect(failure(() => readJson('x', '', object))).toBe('value: expected object, got text');
   });
@@ -141,7 +149,6 @@ describe('reading JSON by kind', () => {
     expect(copy).toEqual(['A', null, 'C']);
     expect(copy).not.toBe(source);
     expect(failure(() => serials.all(text))).toBe('sn_list[1]: expected text, got null');
-    expect(serials.map((i) => i)).toEqual([0, 1, 2]);
   });
 
   it('names the choices of oneOf', () => {

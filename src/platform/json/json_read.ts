@@ -1,4 +1,11 @@
-import { isJsonInteger, isJsonObject, JsonFloat, type JsonObject, type JsonValue } from './json.ts';
+import {
+  isJsonInteger,
+  isJsonObject,
+  JsonFloat,
+  type JsonObject,
+  type JsonValue,
+  setMember,
+} from './json.ts';
 
 /**
  * Typed reading of decoded JSON, the one way outside input is checked. Each value is read as a
@@ -6,8 +13,8 @@ import { isJsonInteger, isJsonObject, JsonFloat, type JsonObject, type JsonValue
  * `args.param.shop_list[2].shop_id: expected integer, got float`. Each boundary turns that error
  * into its own outcome once.
  *
- *   const task = readJson(value, 'strategy_list', array).get(0, object);
- *   const code = task.get('strategy_code', optional(text));
+ *   const frame = readJson(value, 'frame', object);
+ *   const id = frame.has('id') ? frame.get('id', integer) : null;
  *
  * Records of a known shape are declared once and read in one go:
  *
@@ -59,38 +66,56 @@ export interface Kind<T> {
  * Where a container sits: its parent and its step from there. The path text is made only when asked
  * for, that is when something is refused; a read that passes never builds one.
  */
-export class JsonPlace<S extends Step = Step> {
+export class JsonPlace {
   constructor(
-    private readonly parent: JsonPlace | null,
-    private readonly step: Step,
+    protected readonly parent: JsonPlace | null,
+    protected readonly step: Step,
   ) {}
 
-  /** The path of this container ("strategy_list[3].detail"), or of one of its entries. */
-  path(entry?: S): string {
-    const here = pathTo(this.parent?.path() ?? '', this.step);
-    return entry === undefined ? here : pathTo(here, entry);
+  /** The path of this container ("strategy_list[3].detail"). */
+  path(): string {
+    return pathBelow(this.parent, this.step);
   }
 }
 
-/** A reader of one JSON object or array; `S` is how its entries are named (keys or indexes). */
-export abstract class JsonReader<S extends Step> extends JsonPlace<S> {
-  protected constructor(parent: JsonPlace | null, step: Step) {
-    super(parent, step);
-  }
-
-  /** The entry at `step`, read as `kind`. */
-  get<T>(step: S, kind: Kind<T>): T {
-    const value = this.entry(step);
-    const taken = kind.take(value, this, step);
-    if (taken === undefined) throw new JsonReadError(this.path(step), kind.expected, kindOf(value));
-    return taken;
-  }
-
-  protected abstract entry(step: S): JsonValue | undefined;
+/** The path of what sits at `step` below `parent`, or at the top. */
+function pathBelow(parent: JsonPlace | null, step: Step): string {
+  return pathTo(parent?.path() ?? '', step);
 }
 
-/** A JSON object being read; missing keys read as absent, inherited properties are never seen. */
-export class ObjectReader extends JsonReader<string> {
+/** Fails a read: `value`, at `step` below `parent`, is not of `kind`. */
+function refuse(parent: JsonPlace | null, step: Step, kind: Kind<unknown>, value: unknown): never {
+  throw new JsonReadError(pathBelow(parent, step), kind.expected, kindOf(value));
+}
+
+/** `value`, at `step` below `parent`, read as `kind`. */
+function readAt<T>(kind: Kind<T>, value: JsonValue | undefined, parent: JsonPlace | null, step: Step): T {
+  const taken = kind.take(value, parent, step);
+  if (taken === undefined) refuse(parent, step, kind, value);
+  return taken;
+}
+
+/** Reads the whole of `value` as `kind`; `name` starts the paths of errors ("args", "answer"). */
+export function readJson<T>(value: JsonValue | undefined, name: string, kind: Kind<T>): T {
+  return readAt(kind, value, null, name);
+}
+
+/** Whether `value` has `key` itself, whatever its value. */
+function hasOwn(value: JsonObject, key: string): boolean {
+  // Not `Object.hasOwn`: Chromium 87 lacks it.
+  return Object.getOwnPropertyDescriptor(value, key) !== undefined;
+}
+
+/** `value[key]` if `value` has it itself: for keys that Object.prototype also has. */
+function ownMember(value: JsonObject, key: string): JsonValue | undefined {
+  return hasOwn(value, key) ? value[key] : undefined;
+}
+
+/**
+ * A JSON object read member by member, where what is read depends on what was (a frame by its
+ * "type"); missing keys read as absent, inherited properties are never seen.
+ */
+export class ObjectReader extends JsonPlace {
   /** Made by the `object` kind, which has checked the value. */
   constructor(
     readonly value: JsonObject,
@@ -100,22 +125,20 @@ export class ObjectReader extends JsonReader<string> {
     super(parent, step);
   }
 
-  /** Whether the object has `key` itself, whatever its value. */
-  has(key: string): boolean {
-    // Not `Object.hasOwn`: Chromium 87 lacks it.
-    return Object.getOwnPropertyDescriptor(this.value, key) !== undefined;
+  /** The member `key`, read as `kind`. */
+  get<T>(key: string, kind: Kind<T>): T {
+    const value = this.value;
+    return readAt(kind, key in Object.prototype ? ownMember(value, key) : value[key], this, key);
   }
 
-  protected entry(key: string): JsonValue | undefined {
-    const value = this.value[key];
-    // Only the members of Object.prototype are inherited: functions, and the "__proto__" accessor.
-    if ((typeof value === 'function' || key === '__proto__') && !this.has(key)) return undefined;
-    return value;
+  /** Whether the object has `key` itself, whatever its value. */
+  has(key: string): boolean {
+    return hasOwn(this.value, key);
   }
 }
 
-/** A JSON array being read. */
-export class ArrayReader extends JsonReader<number> {
+/** A JSON array whose entries are read later, all as one kind: what `list(kind)` reads at once. */
+export class ArrayReader extends JsonPlace {
   /** Made by the `array` kind, which has checked the value. */
   constructor(
     readonly value: readonly JsonValue[],
@@ -125,39 +148,20 @@ export class ArrayReader extends JsonReader<number> {
     super(parent, step);
   }
 
-  get length(): number {
-    return this.value.length;
-  }
-
-  protected entry(index: number): JsonValue | undefined {
-    return this.value[index];
-  }
-
-  /** A new list made by `read` from each index, in order. */
-  map<T>(read: (index: number) => T): T[] {
-    const out: T[] = [];
-    for (let i = 0; i < this.value.length; i++) out.push(read(i));
-    return out;
-  }
-
-  /** A new list of the entries, each read as `kind`. */
+  /**
+   * A new list of the entries, each read as `kind`: what `list(kind)` reads, in a loop of its own
+   * (the store's tasks come this way, and read about 10 % slower through the list's loop).
+   */
   all<T>(kind: Kind<T>): T[] {
     const value = this.value;
     const out = value.slice() as unknown[];
     for (let i = 0; i < value.length; i++) {
       const taken = kind.take(value[i], this, i);
-      if (taken === undefined) throw new JsonReadError(this.path(i), kind.expected, kindOf(value[i]));
+      if (taken === undefined) refuse(this, i, kind, value[i]);
       out[i] = taken;
     }
     return out as T[];
   }
-}
-
-/** Reads the whole of `value` as `kind`; `name` starts the paths of errors ("args", "answer"). */
-export function readJson<T>(value: JsonValue | undefined, name: string, kind: Kind<T>): T {
-  const taken = kind.take(value, null, name);
-  if (taken === undefined) throw new JsonReadError(name, kind.expected, kindOf(value));
-  return taken;
 }
 
 /**
@@ -171,7 +175,7 @@ const INTEGER = 2;
 const ROUNDED_INTEGER = 3;
 const NULLABLE = 4;
 
-/** What `take` of the kind with `test` gives for `value`: the same as its `take`, without the call. */
+/** What the kind with `test` takes of `value`: its `take`, and what records and lists call in line. */
 function takeInline(test: InlineTest, value: JsonValue | undefined): unknown {
   if (value === null || value === undefined) return (test & NULLABLE) === 0 ? undefined : null;
   switch (test & ~NULLABLE) {
@@ -193,19 +197,20 @@ function inlineTest(kind: Kind<unknown>): InlineTest {
   return (kind as InlineKind<unknown>).inline ?? 0;
 }
 
-/** A kind of plain values, told by `test`. */
-function plain<T extends JsonValue>(
-  expected: string,
-  test: (value: unknown) => value is T,
-  inline: InlineTest = 0,
-): InlineKind<T> {
-  return { expected, take: (value) => (test(value) ? value : undefined), inline };
+/** The plain kind told by `test`. */
+function inlineKind<T>(expected: string, test: InlineTest): InlineKind<T> {
+  return { expected, take: (value) => takeInline(test, value) as T | undefined, inline: test };
 }
 
-export const integer: Kind<number | bigint> = plain('integer', isJsonInteger, INTEGER);
-export const text: Kind<string> = plain('text', (value): value is string => typeof value === 'string', TEXT);
+export const integer: Kind<number | bigint> = inlineKind('integer', INTEGER);
+export const text: Kind<string> = inlineKind('text', TEXT);
+/**
+ * An integer as a plain number, one beyond 2^53 rounded to the nearest: for values that are only
+ * compared with small integers (a bigint becomes a number of its sign, still far from them).
+ */
+export const roundedInteger: Kind<number> = inlineKind('integer', ROUNDED_INTEGER);
 /** Any value at all, present: null included. */
-export const json: Kind<JsonValue> = plain('a value', (value): value is JsonValue => value !== undefined);
+export const json: Kind<JsonValue> = { expected: 'a value', take: (value) => value };
 
 export const array: Kind<ArrayReader> = {
   expected: 'array',
@@ -221,38 +226,23 @@ export const object: Kind<ObjectReader> = {
 export function oneOf<T extends string | boolean>(...values: T[]): Kind<T> {
   const names = values.map((value) => JSON.stringify(value));
   const last = names.pop() ?? '';
-  const expected = names.length > 0 ? `${names.join(', ')} or ${last}` : last;
   const known: readonly unknown[] = values;
-  return plain(expected, (value): value is T => known.includes(value));
+  return {
+    expected: names.length > 0 ? `${names.join(', ')} or ${last}` : last,
+    take: (value) => (known.includes(value) ? (value as T) : undefined),
+  };
 }
 
 /** `kind`, or null for a JSON null or a missing member. */
 export function optional<T>(kind: Kind<T>): Kind<T | null> {
   const test = inlineTest(kind);
-  const optionalKind: InlineKind<T | null> = {
-    expected: `${kind.expected} or null`,
+  const expected = `${kind.expected} or null`;
+  if (test !== 0) return inlineKind(expected, test | NULLABLE);
+  return {
+    expected,
     take: (value, parent, step) =>
       value === null || value === undefined ? null : kind.take(value, parent, step),
-    inline: test === 0 ? 0 : test | NULLABLE,
   };
-  return optionalKind;
-}
-
-/**
- * An integer as a plain number, one beyond 2^53 rounded to the nearest: for values that are only
- * compared with small integers (a bigint becomes a number of its sign, still far from them).
- */
-const roundedIntegerKind: InlineKind<number> = {
-  expected: 'integer',
-  take: (value) => (isJsonInteger(value) ? (typeof value === 'bigint' ? Number(value) : value) : undefined),
-  inline: ROUNDED_INTEGER,
-};
-export const roundedInteger: Kind<number> = roundedIntegerKind;
-
-/** `value[key]` if `value` has it itself: for keys that Object.prototype also has. */
-function ownMember(value: JsonObject, key: string): JsonValue | undefined {
-  // Not `Object.hasOwn`: Chromium 87 lacks it.
-  return Object.getOwnPropertyDescriptor(value, key) !== undefined ? value[key] : undefined;
 }
 
 /**
@@ -265,26 +255,15 @@ export function list<T>(kind: Kind<T>): Kind<T[]> {
     expected: 'array',
     take: (value, parent, step) => {
       if (!Array.isArray(value)) return undefined;
+      // Made only when entries are read by their kind, below it, or one is refused.
+      const here = test === 0 ? new JsonPlace(parent, step) : null;
       // A copy of the array's own length, overwritten in place: no growing on the way.
       const out = value.slice() as unknown[];
-      if (test !== 0) {
-        for (let i = 0; i < out.length; i++) {
-          const taken = takeInline(test, value[i]);
-          if (taken === undefined)
-            throw new JsonReadError(
-              new JsonPlace<number>(parent, step).path(i),
-              kind.expected,
-              kindOf(value[i]),
-            );
-          if (taken !== value[i]) out[i] = taken;
-        }
-        return out as T[];
-      }
-      const here = new JsonPlace<number>(parent, step);
       for (let i = 0; i < out.length; i++) {
-        const taken = kind.take(value[i], here, i);
-        if (taken === undefined) throw new JsonReadError(here.path(i), kind.expected, kindOf(value[i]));
-        out[i] = taken;
+        const entry = value[i];
+        const taken = here === null ? takeInline(test, entry) : kind.take(entry, here, i);
+        if (taken === undefined) refuse(here ?? new JsonPlace(parent, step), i, kind, entry);
+        if (taken !== entry) out[i] = taken;
       }
       return out as T[];
     },
@@ -317,6 +296,8 @@ export function record<S extends Shape, T>(shape: S, make?: (fields: Fields<S>) 
   const kinds = keys.map((key) => shape[key] as Kind<unknown>);
   const tests = kinds.map(inlineTest);
   const inherited = keys.map((key) => key in Object.prototype);
+  // Whether a member is read by its kind, below the record's place: then the place is made for each read.
+  const called = tests.includes(0);
   // Without a maker the fields are a copy of this, every member in place at once, each written where
   // it stands rather than added one by one (a measured third off writing them).
   const blank: Record<string, unknown> = {};
@@ -325,8 +306,8 @@ export function record<S extends Shape, T>(shape: S, make?: (fields: Fields<S>) 
     expected: 'object',
     take: (value, parent, step) => {
       if (!isJsonObject(value)) return undefined;
-      // Made when a member is a container to read below it, or refused.
-      let here: JsonPlace<string> | null = null;
+      // Otherwise made only for a refusal.
+      const here = called ? new JsonPlace(parent, step) : null;
       // For a maker, a copy of the object itself, in which only the members read as something else
       // (a list's copy, a record's value, null for a missing member) are written: the maker reads
       // members where the engine keeps the object's own (17 % off reading 10,000 tasks in Chromium).
@@ -336,26 +317,12 @@ export function record<S extends Shape, T>(shape: S, make?: (fields: Fields<S>) 
         const key = keys[i] as string;
         const member = inherited[i] === true ? ownMember(value, key) : value[key];
         const test = tests[i] as InlineTest;
-        let taken: unknown;
-        if (test !== 0) {
-          taken = takeInline(test, member);
-        } else {
-          here ??= new JsonPlace<string>(parent, step);
-          taken = (kinds[i] as Kind<unknown>).take(member, here, key);
-        }
-        if (taken === undefined) {
-          here ??= new JsonPlace<string>(parent, step);
-          throw new JsonReadError(here.path(key), (kinds[i] as Kind<unknown>).expected, kindOf(member));
-        }
+        const kind = kinds[i] as Kind<unknown>;
+        const taken = test !== 0 ? takeInline(test, member) : kind.take(member, here, key);
+        if (taken === undefined) refuse(here ?? new JsonPlace(parent, step), key, kind, member);
         if (lent && taken === member) continue;
-        // "__proto__" as an own member, not the prototype.
-        if (inherited[i] === true)
-          Object.defineProperty(fields, key, {
-            value: taken,
-            writable: true,
-            enumerable: true,
-            configurable: true,
-          });
+        // A store of its own for the usual keys: the parser's, for "__proto__", sees every object.
+        if (inherited[i] === true) setMember(fields, key, taken);
         else fields[key] = taken;
       }
       if (make === undefined) return fields as Fields<S>;
@@ -363,11 +330,7 @@ export function record<S extends Shape, T>(shape: S, make?: (fields: Fields<S>) 
         return make(fields as Fields<S>);
       } catch (error) {
         if (!(error instanceof JsonReadError)) throw error;
-        throw new JsonReadError(
-          new JsonPlace<string>(parent, step).path(error.path),
-          error.expected,
-          error.got,
-        );
+        throw new JsonReadError(pathTo(pathBelow(parent, step), error.path), error.expected, error.got);
       }
     },
   };
