@@ -59,24 +59,17 @@ export class ActionJournal {
   apply(tasks: PowerTask[], sent: number): PowerTask[] {
     this._entries = this._entries.filter((entry) => entry.answered === null || entry.answered > sent);
     if (this._entries.length === 0) return tasks;
-    const deleted = new Set<string>();
-    const switched = new Map<string, 0 | 1>();
-    // In the order of the answers: the later switch of one task wins.
-    for (const entry of this._entries) {
-      if (entry.switchStatus === null) deleted.add(entry.code);
-      else switched.set(entry.code, entry.switchStatus);
-    }
-    const kept =
-      deleted.size === 0
-        ? tasks
-        : tasks.filter((task) => task.strategyCode === null || !deleted.has(task.strategyCode));
-    if (switched.size > 0) {
-      for (const task of kept) {
-        const status = task.strategyCode === null ? undefined : switched.get(task.strategyCode);
-        if (status !== undefined) task.switchStatus = status;
-      }
-    }
-    return kept;
+    // What each code became, in the order of the answers: the later switch of one task wins, and a
+    // deleted task (null) stays deleted.
+    const became = new Map<string, 0 | 1 | null>();
+    for (const { code, switchStatus } of this._entries)
+      if (became.get(code) !== null) became.set(code, switchStatus);
+    return tasks.filter((task) => {
+      const status = task.strategyCode === null ? undefined : became.get(task.strategyCode);
+      if (status === null) return false;
+      if (status !== undefined) task.switchStatus = status;
+      return true;
+    });
   }
 
   /** A new launch: nothing of the earlier one carries over. */

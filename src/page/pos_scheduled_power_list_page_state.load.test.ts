@@ -583,6 +583,21 @@ describe('an action that a load overlaps shows on the list on screen when it ans
     expect(codes(page)).toEqual(['A:1', 'B:1']);
   });
 
+  it('leaves out a task being deleted whose switch, asked before the delete, answered while a load was out', async () => {
+    const page = await listed([task('A', 7n, 0), task('B', 7n, 0)]);
+    page.t.faults.add({ path: SWITCH_PATH, delayMs: 200, times: 1 });
+    page.t.faults.add({ path: DELETE_PATH, delayMs: 800, times: 1, code: 0 });
+    page.t.faults.add({ path: LIST_PATH, stall: 500, times: 1 });
+    const switching = page.state._switch(page.state.taskList[0] as PowerTask, true);
+    await vi.waitFor(() => expect(sent(page.t, SWITCH_PATH)).toHaveLength(1));
+    page.state._confirmDelete(page.state.taskList[0] as PowerTask);
+    const loading = page.state._loadTasks();
+    await vi.waitFor(() => expect(listParams(page.t)).toHaveLength(1));
+    await switching;
+    await loading;
+    expect(codes(page)).toEqual(['B:0']);
+  });
+
   it('closes the dialog and the open cell when a load applies its answer; a later confirm deletes nothing', async () => {
     const page = await listed([task('A', 7n)]);
     page.t.faults.add({ path: LIST_PATH, delayMs: 100, times: 1 });
