@@ -43,12 +43,10 @@ export function injectedBridgeTransport(bridge: InjectedBridge): BridgeTransport
     name: 'window.korvaBridge',
     send: (text) => bridge.postMessage(text),
     listen(receive) {
+      const deliver = (event: unknown) => receive(dataOf(event));
       // One of the two, never both: a host object offering both would deliver every frame twice.
-      if (typeof bridge.addEventListener === 'function') {
-        bridge.addEventListener('message', (event) => receive(dataOf(event)));
-      } else {
-        bridge.onmessage = (event) => receive(dataOf(event));
-      }
+      if (typeof bridge.addEventListener === 'function') bridge.addEventListener('message', deliver);
+      else bridge.onmessage = deliver;
     },
   };
 }
