@@ -229,7 +229,8 @@ describe('the messenger under any frames', () => {
       ),
       { numRuns: 300 },
     );
-  });
+    // About a second alone; five times that when the machine runs every suite at once.
+  }, 30_000);
 });
 
 describe('what a handler may answer', () => {
