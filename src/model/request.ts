@@ -35,6 +35,9 @@ function digestOf(key: string): string {
   return digest;
 }
 
+/** The members of an envelope, in wire order ("lang" second). */
+const WIRE_ORDER = ['isEncrypted', 'lang', 'timeStamp', 'randomNum', 'params', 'sign'] as const;
+
 /** The signed envelope of one store call. Made right before the call, used once. */
 export class Request {
   /** Signing key of the current environment; set by the page's `_initInfo` at each launch. Never sent. */
@@ -42,14 +45,22 @@ export class Request {
 
   readonly isEncrypted = '0';
   readonly lang = 'zh';
-  // Filled once by `_create`, then never changed.
-  timeStamp!: string;
-  randomNum!: string;
-  params!: string;
-  sign!: string;
+  readonly timeStamp: string;
+  readonly randomNum: string;
+  readonly params: string;
+  readonly sign: string;
 
-  constructor(params: string, seams: EnvelopeSeams = SYSTEM_SEAMS) {
-    this._create(params, seams);
+  constructor(params: string, { nowMicros, randomUnit }: EnvelopeSeams = SYSTEM_SEAMS) {
+    const key = Request.token;
+    if (typeof key !== 'string') throw new RequestError('no signing key: the environment is not set up');
+    // Callers from plain JavaScript may pass anything.
+    if (typeof params !== 'string') throw new RequestError('the parameter text is missing');
+    // Integer divisions: a reading just short of the next second still gives the second begun.
+    const millis = BigInt(Math.trunc(nowMicros())) / 1000n;
+    this.params = params;
+    this.timeStamp = (millis / 1000n).toString();
+    this.randomNum = Math.trunc((randomUnit() * 9.0 + 1.0) * 100000.0).toString();
+    this.sign = md5Hex(params + this.isEncrypted + this.timeStamp + this.randomNum + digestOf(key));
   }
 
   /**
@@ -66,28 +77,8 @@ export class Request {
     return new Request(writeJson(parameters), seams);
   }
 
-  private _create(params: string, { nowMicros, randomUnit }: EnvelopeSeams): void {
-    const key = Request.token;
-    if (typeof key !== 'string') throw new RequestError('no signing key: the environment is not set up');
-    // Callers from plain JavaScript may pass anything.
-    if (typeof params !== 'string') throw new RequestError('the parameter text is missing');
-    // Integer divisions: a reading just short of the next second still gives the second begun.
-    const millis = BigInt(Math.trunc(nowMicros())) / 1000n;
-    this.params = params;
-    this.timeStamp = (millis / 1000n).toString();
-    this.randomNum = Math.trunc((randomUnit() * 9.0 + 1.0) * 100000.0).toString();
-    this.sign = md5Hex(params + this.isEncrypted + this.timeStamp + this.randomNum + digestOf(key));
-  }
-
-  /** The six members in wire order ("lang" second); equal maps on every call. */
+  /** The six members in wire order; equal maps on every call. */
   build(): Map<string, string> {
-    return new Map([
-      ['isEncrypted', this.isEncrypted],
-      ['lang', this.lang],
-      ['timeStamp', this.timeStamp],
-      ['randomNum', this.randomNum],
-      ['params', this.params],
-      ['sign', this.sign],
-    ]);
+    return new Map(WIRE_ORDER.map((member) => [member, this[member]]));
   }
 }

@@ -360,28 +360,25 @@ function hasToJson(value: object): value is { toJson(): JsonWritable } {
   return 'toJson' in value && typeof value.toJson === 'function';
 }
 
-function writeNumber(value: number): string {
-  if (!Number.isFinite(value)) throw new JsonError(`cannot write ${value} as JSON`);
-  return String(value);
-}
-
 function writeFloat(value: number): string {
   if (Object.is(value, -0)) return '-0.0';
-  const text = writeNumber(value);
+  const text = write(value);
   return isFloatLiteral(text) ? text : `${text}.0`;
 }
 
 function write(value: JsonWritable): string {
   if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return JSON.stringify(value);
-  if (typeof value === 'number') return writeNumber(value);
+  if (typeof value === 'number' && !Number.isFinite(value))
+    throw new JsonError(`cannot write ${value} as JSON`);
+  // Texts, booleans and finite numbers as the engine writes them.
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+    return JSON.stringify(value);
   if (typeof value === 'bigint') {
     // Readers refuse integers past 64 bits, so the writer never makes text they cannot read.
     if (value < INT64_MIN || value > INT64_MAX)
       throw new JsonError(`integer out of the signed 64-bit range: ${value}`);
     return value.toString();
   }
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (value instanceof JsonFloat) return writeFloat(value.value);
   // `Array.from` reads holes as undefined, so they are written as null.
   if (Array.isArray(value)) return `[${Array.from(value, write).join(',')}]`;
