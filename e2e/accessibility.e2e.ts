@@ -303,6 +303,8 @@ test('under reduced motion nothing slides, spins or fades', async ({ host, page 
       .map((animation) => (animation as CSSAnimation).animationName),
   );
   expect(spins).toEqual([]);
+  // The mask: no fade on its way out.
+  expect(await moving('.loading-overlay')).toMatchObject({ transition: '0s' });
   await expect(overlay(page)).toHaveCount(0);
   // The toast: neither fades in nor out.
   await tenant.addFault({ path: PATHS.switch, times: 1, code: 0 });
