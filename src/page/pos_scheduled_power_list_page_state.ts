@@ -14,6 +14,7 @@ import {
   array,
   integer,
   JsonReadError,
+  list,
   type ObjectReader,
   object,
   optional,
@@ -258,7 +259,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     if (param === null) return;
     const decoded = readJson(parseJson(param), 'args.param', object);
     const shops = ShopItem.create(decoded.get('shop_list', array));
-    const serials = decoded.get('sn_list', optional(array))?.all(text) ?? [];
+    const serials = decoded.get('sn_list', optional(list(text))) ?? [];
     this.shopList = shops;
     this.snList = serials;
   }
