@@ -176,6 +176,28 @@ describe('the import rule', () => {
       "src/environments.ts imports './util/c.ts': settings may not import util",
     ],
     [
+      'a cast of what was read, in model/',
+      'export const days = (JSON.parse("[]") as number[]).length + (<string>"").length;',
+      'src/model/x.ts',
+      'src/model/x.ts uses `x as T`: model/ reads and shows through platform/',
+    ],
+    [
+      'markup and children by position in page/',
+      'export const f = (e: Element) => { e.innerHTML = "<b></b>"; return e.firstChild?.nextSibling; };',
+      'src/page/x.ts',
+      [
+        'src/page/x.ts uses `.innerHTML`: page/ reads and shows through platform/',
+        'src/page/x.ts uses `.nextSibling`: page/ reads and shows through platform/',
+        'src/page/x.ts uses `.firstChild`: page/ reads and shows through platform/',
+      ],
+    ],
+    [
+      'a constant kept as it is written, in page/ (no breach)',
+      'export const k = ["a"] as const;',
+      'src/page/x.ts',
+      [],
+    ],
+    [
       'a file in no layer',
       'export {};',
       'src/helpers/x.ts',

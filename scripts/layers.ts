@@ -20,6 +20,9 @@ import { parseAst } from 'vite';
  * - Test files (`*.test.*`) and `src/testing/` may import anything; nothing shipped imports them, nor
  *   anything outside `src/` but packages.
  * - Every shipped file is reached from `main.tsx`: none is there only for tests or tools.
+ * - `page/` and `model/` say what they read and show: no type assertion (`x as T` but `as const`,
+ *   `<T>x`), so outside input is read through the JSON kit, and no markup written as text or child
+ *   found by its position (`DOM_BY_HAND`), which the card template and the list do in `platform/ui`.
  */
 export const LAYERS = ['main', 'page', 'widget', 'util', 'model', 'platform'] as const;
 type Layer = (typeof LAYERS)[number];
@@ -49,6 +52,25 @@ const BROWSER_GLOBALS = new Set([
   'clearTimeout',
   'setInterval',
   'clearInterval',
+]);
+
+/** The layers whose code reads and shows through `platform/`, never by hand. */
+const DECLARATIVE: readonly Layer[] = ['page', 'model'];
+
+/** Members that write markup as text or find a node by its position among its siblings. */
+const DOM_BY_HAND = new Set([
+  'innerHTML',
+  'outerHTML',
+  'insertAdjacentHTML',
+  'childNodes',
+  'firstChild',
+  'lastChild',
+  'firstElementChild',
+  'lastElementChild',
+  'nextSibling',
+  'previousSibling',
+  'nextElementSibling',
+  'previousElementSibling',
 ]);
 
 /** The ranks of `platform/`'s folders; '' is `platform/` itself. */
@@ -138,13 +160,36 @@ interface Scan {
   readonly imports: string[];
   /** Browser globals read, and "import.meta.env", once each. */
   readonly globals: Set<string>;
+  /** Type assertions and `DOM_BY_HAND` members, as "`x as T`" or "`.innerHTML`", once each. */
+  readonly byHand: Set<string>;
+}
+
+/** Whether `node` is an assertion to a type (`x as T`, `<T>x`), `as const` apart. */
+function isTypeAssertion(node: Node): boolean {
+  if (node.type === 'TSTypeAssertion') return true;
+  if (node.type !== 'TSAsExpression') return false;
+  const type = node.typeAnnotation;
+  return !(
+    isNode(type) &&
+    type.type === 'TSTypeReference' &&
+    isNode(type.typeName) &&
+    type.typeName.name === 'const'
+  );
 }
 
 function scan(source: SourceFile): Scan {
   const lang = source.file.endsWith('.tsx') ? 'tsx' : 'ts';
   const program: unknown = parseAst(source.text, { lang });
-  const out: Scan = { imports: [], globals: new Set() };
+  const out: Scan = { imports: [], globals: new Set(), byHand: new Set() };
   const walk = (node: Node, parent: Node | null, key: string): void => {
+    if (isTypeAssertion(node)) out.byHand.add('`x as T`');
+    if (
+      node.type === 'MemberExpression' &&
+      node.computed !== true &&
+      isNode(node.property) &&
+      DOM_BY_HAND.has(String(node.property.name))
+    )
+      out.byHand.add(`\`.${String(node.property.name)}\``);
     // Types never run: only the expression inside `x as T`, `x!`, `x satisfies T` does.
     if (node.type.startsWith('TS')) {
       if (isNode(node.expression)) walk(node.expression, node, 'expression');
@@ -210,7 +255,11 @@ export function breaches(files: readonly SourceFile[]): string[] {
         `${source.file}: in no folder of platform/ (${Object.keys(PLATFORM_RANKS).filter(Boolean).join(', ')})`,
       );
     }
-    const { imports, globals } = scan(source);
+    const { imports, globals, byHand } = scan(source);
+    if ((DECLARATIVE as readonly Place[]).includes(from)) {
+      for (const what of byHand)
+        out.push(`${source.file} uses ${what}: ${from}/ reads and shows through platform/`);
+    }
     const targets: string[] = [];
     for (const specifier of imports) {
       const target = resolve(source.file, specifier);

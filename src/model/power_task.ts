@@ -58,46 +58,52 @@ export class PowerTaskDetail {
   ) {
     if (bootTime === null) throw new JsonReadError('boot_time', 'text', 'no value');
     if (shutdownTime === null) throw new JsonReadError('shutdown_time', 'text', 'no value');
-    this.weekText = weekText(weekDay);
+    const set: DaySet = { mask: 0, rising: true, above: -1 };
+    readDays(weekDay, set);
     this.bootTime = bounded(bootTime, TIME_LIMIT);
     this.shutdownTime = bounded(shutdownTime, TIME_LIMIT);
-    // `weekText` has refused any day that is not a positive number.
-    this.weekDay = weekDay as readonly number[];
+    this.weekDay = weekDay;
     // Plain text order, code unit by code unit: zero-padded times of one width order as times of day.
     // The whole texts, as received.
     this.nextDay = shutdownTime < bootTime;
+    this.weekText = weekText(weekDay, set.mask, set.rising, set.above);
+  }
+}
+
+/** What one pass over the days finds: their mask, whether they rise, the first day past 7 (-1: none). */
+interface DaySet {
+  mask: number;
+  rising: boolean;
+  above: number;
+}
+
+/**
+ * One pass over the days, however many: fills `set` and throws at the first day that is missing or not
+ * positive, so what passes lists numbers only.
+ */
+function readDays(weekDay: readonly (number | null)[], set: DaySet): asserts weekDay is readonly number[] {
+  for (let i = 0; i < weekDay.length; i++) {
+    const day = weekDay[i] ?? null;
+    if (day === null || day <= 0) throw badDay(i, day);
+    if (day > 7) {
+      set.rising = false;
+      if (set.above < 0) set.above = i;
+    } else {
+      // Days from 1 to 7 in increasing order, the usual case, list the same for the same set.
+      set.rising &&= 1 << (day - 1) > set.mask;
+      set.mask |= 1 << (day - 1);
+    }
   }
 }
 
 /** The listed days of each set of days, by its mask. */
 const LISTED: string[] = [];
 
-/**
- * The summary of the days, from one pass over them however many. Throws at the first day that is
- * missing or not positive, and at the first day past 7 when the days have to be listed.
- */
-function weekText(weekDay: readonly (number | null)[]): string {
-  let mask = 0;
-  // Days from 1 to 7 in increasing order, the usual case, list the same for the same set.
-  let rising = true;
-  // The first day past 7, which fails a listing; -1 for none.
-  let above = -1;
-  for (let i = 0; i < weekDay.length; i++) {
-    const day = weekDay[i] ?? null;
-    if (day === null || day <= 0) throw badDay(i, day);
-    if (day > 7) {
-      rising = false;
-      if (above < 0) above = i;
-    } else {
-      rising &&= 1 << (day - 1) > mask;
-      mask |= 1 << (day - 1);
-    }
-  }
+/** `above`: the first day past 7, which fails a listing; -1 for none. */
+function weekText(days: readonly number[], mask: number, rising: boolean, above: number): string {
   if (mask === EVERY_DAY) return '每天';
   if (mask === WORKING_DAYS) return '周一至周五';
-  if (above >= 0) throw badDay(above, weekDay[above] ?? null);
-  // Every day has passed as a positive number.
-  const days = weekDay as readonly number[];
+  if (above >= 0) throw badDay(above, days[above] ?? null);
   if (!rising) return listDays(days);
   let text = LISTED[mask];
   if (text === undefined) {
