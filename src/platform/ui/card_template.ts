@@ -31,11 +31,13 @@ export class CardTemplate<const E extends string, const T extends string> {
    * when the template is declared: declaring costs start-up nothing.
    */
   stamp(host: Element): CardSlots<E, T> {
-    if (!this.template) {
-      this.template = document.createElement('template');
-      this.template.innerHTML = this.markup;
+    let template = this.template;
+    const first = template === null;
+    if (template === null) {
+      template = document.createElement('template');
+      template.innerHTML = this.markup;
     }
-    const copy = this.template.content.cloneNode(true);
+    const copy = template.content.cloneNode(true);
     const found: Record<string, Node> = {};
     const walker = document.createTreeWalker(copy, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -49,15 +51,24 @@ export class CardTemplate<const E extends string, const T extends string> {
         if (text.startsWith('{') && text.endsWith('}')) found[text.slice(1, -1)] = node;
       }
     }
-    const check = (names: readonly string[], kind: number, what: string): void => {
+    // Every copy is the same markup: the first is checked, and the template kept only once it passes.
+    if (first) {
+      this.check(found);
+      this.template = template;
+    }
+    host.appendChild(copy);
+    return found as CardSlots<E, T>;
+  }
+
+  /** Refuses slots that the markup lacks, or marks as the other kind. */
+  private check(found: Readonly<Record<string, Node>>): void {
+    const kinds = [
+      [this.slots.texts, Node.TEXT_NODE, 'text'],
+      [this.slots.elements, Node.ELEMENT_NODE, 'element'],
+    ] as const;
+    for (const [names, kind, what] of kinds)
       for (const name of names)
         if (found[name]?.nodeType !== kind) throw new Error(`card template: no ${what} slot "${name}"`);
-    };
-    check(this.slots.texts, Node.TEXT_NODE, 'text');
-    check(this.slots.elements, Node.ELEMENT_NODE, 'element');
-    host.appendChild(copy);
-    // Each name was checked against its kind just above.
-    return found as CardSlots<E, T>;
   }
 }
 
