@@ -1,15 +1,15 @@
 // Decode paths timed side by side, in Node or (bundled) in a browser page.
 import { parse as losslessParse } from 'lossless-json';
 import { engineHasSourceText, parseByEngine } from '../e2e/json_oracle.ts';
-import { PowerTask } from '../src/model/power_task.ts';
+import { POWER_TASK_LIST } from '../src/model/power_task.ts';
 import { numberFromLiteral, parseJson } from '../src/platform/json/json.ts';
-import { array, object, readJson } from '../src/platform/json/json_read.ts';
+import { object, readJson } from '../src/platform/json/json_read.ts';
 
 const PATHS: Record<string, (t: string) => unknown> = {
   'JSON.parse': (t) => JSON.parse(t),
   parseJson,
   'parseJson + createList': (t) =>
-    PowerTask.createList(readJson(parseJson(t), 'data', object).get('strategy_list', array)),
+    readJson(parseJson(t), 'data', object).get('strategy_list', POWER_TASK_LIST),
   'lossless-json': (t) => losslessParse(t, null, numberFromLiteral),
 };
 if (engineHasSourceText()) PATHS['JSON.parse + source reviver'] = parseByEngine;

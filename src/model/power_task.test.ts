@@ -2,11 +2,10 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { JsonFloat, type JsonValue, type JsonWritable, parseJson, writeJson } from '../platform/json/json.ts';
 import {
-  type ArrayReader,
-  array,
   integer,
   JsonReadError,
   type Kind,
+  list,
   type ObjectReader,
   object,
   optional,
@@ -14,12 +13,20 @@ import {
   text,
 } from '../platform/json/json_read.ts';
 import { jsonInteger, jsonScalar, mapOf } from '../testing/json_arbitrary.ts';
-import { bounded, LISTED_DAYS, NAME_LIMIT, PowerTask, PowerTaskDetail, TIME_LIMIT } from './power_task.ts';
+import {
+  bounded,
+  LISTED_DAYS,
+  NAME_LIMIT,
+  POWER_TASK_LIST,
+  PowerTask,
+  PowerTaskDetail,
+  TIME_LIMIT,
+} from './power_task.ts';
 
-/** The same list read with the reader kit, each member by its kind: the reference of `createList`. */
-function readWithKinds(list: ArrayReader): PowerTask[] {
+/** The same list read with the reader kit, each member by its kind: the reference of `POWER_TASK_LIST`. */
+function readWithKinds(value: JsonValue, name: string): PowerTask[] {
   const number = (value: number | bigint | null) => (typeof value === 'bigint' ? Number(value) : value);
-  // Each element read as a whole before the next, as `createList` reads them.
+  // Each element read as a whole before the next, as `POWER_TASK_LIST` reads them.
   const element: Kind<PowerTask> = {
     expected: 'object',
     take: (value, parent, step) => {
@@ -28,9 +35,9 @@ function readWithKinds(list: ArrayReader): PowerTask[] {
     },
   };
   const readTask = (item: ObjectReader): PowerTask => {
-    const msnList = item.get('msn_list', array).all(optional(text));
+    const msnList = item.get('msn_list', list(optional(text)));
     const detailItem = item.get('detail', object);
-    const weekDay = detailItem.get('week_day', array).all(optional(integer)).map(number);
+    const weekDay = detailItem.get('week_day', list(optional(integer))).map(number);
     const bootTime = detailItem.get('boot_time', optional(text));
     const shutdownTime = detailItem.get('shutdown_time', optional(text));
     const content = detailItem.get('content', optional(text));
@@ -46,11 +53,10 @@ function readWithKinds(list: ArrayReader): PowerTask[] {
     const switchStatus = number(item.get('switch_status', optional(integer)));
     return new PowerTask(strategyCode, name && bounded(name, NAME_LIMIT), switchStatus, detail, msnList);
   };
-  return list.all(element);
+  return readJson(value, name, list(element));
 }
 
-const tasks = (text: string): PowerTask[] =>
-  PowerTask.createList(readJson(parseJson(text), 'strategy_list', array));
+const tasks = (text: string): PowerTask[] => readJson(parseJson(text), 'strategy_list', POWER_TASK_LIST);
 
 const DETAIL = '"detail":{"week_day":[1,2,3,4,5],"boot_time":"07:30","shutdown_time":"23:00"}';
 /** A well-formed task text with `extra` members replacing or adding to its own. */
@@ -179,7 +185,7 @@ describe('what one record can make', () => {
   });
 });
 
-describe('PowerTask.createList', () => {
+describe('POWER_TASK_LIST', () => {
   it('reads every field and copies the lists', () => {
     const msn = ['P1', null];
     const week = [6, 7];
@@ -192,7 +198,7 @@ describe('PowerTask.createList', () => {
         detail: { week_day: week, boot_time: '23:00', shutdown_time: '07:00', content: 'x' },
       },
     ];
-    const [one] = PowerTask.createList(readJson(json, 'strategy_list', array));
+    const [one] = readJson(json, 'strategy_list', POWER_TASK_LIST);
     expect(one).toEqual(
       new PowerTask('S1', '早班', 1, new PowerTaskDetail('23:00', '07:00', [6, 7], null), ['P1', null]),
     );
@@ -412,8 +418,9 @@ describe('PowerTask.createList', () => {
         // The engine's own tree too: a float there is a plain number.
         const text = writeJson(elements);
         for (const tree of [parseJson(text), JSON.parse(text) as JsonValue]) {
-          const list = readJson(tree, 'strategy_list', array);
-          expect(outcome(() => PowerTask.createList(list))).toEqual(outcome(() => readWithKinds(list)));
+          expect(outcome(() => readJson(tree, 'strategy_list', POWER_TASK_LIST))).toEqual(
+            outcome(() => readWithKinds(tree, 'strategy_list')),
+          );
         }
       }),
       { numRuns: 3000 },

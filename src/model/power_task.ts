@@ -1,12 +1,4 @@
-import {
-  type ArrayReader,
-  JsonReadError,
-  list,
-  optional,
-  record,
-  roundedInteger,
-  text,
-} from '../platform/json/json_read.ts';
+import { JsonReadError, list, optional, record, roundedInteger, text } from '../platform/json/json_read.ts';
 
 const DAY_NAMES = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
 const EVERY_DAY = 0x7f;
@@ -131,14 +123,6 @@ export class PowerTask {
     readonly detail: PowerTaskDetail,
     readonly msnList: readonly (string | null)[],
   ) {}
-
-  /**
-   * The tasks of a decoded "strategy_list", in order. Any malformed element fails the whole list
-   * with a `JsonReadError` naming the offending value; nothing partial is returned.
-   */
-  static createList(list: ArrayReader): PowerTask[] {
-    return list.all(POWER_TASK);
-  }
 }
 
 // The members in the order they are read, which decides the fault reported when an element has
@@ -173,3 +157,9 @@ const POWER_TASK = record(
       task.msn_list,
     ),
 );
+
+/**
+ * The tasks of a decoded "strategy_list", in order. Any malformed element fails the whole list with a
+ * `JsonReadError` naming the offending value; nothing partial is returned.
+ */
+export const POWER_TASK_LIST = list(POWER_TASK);

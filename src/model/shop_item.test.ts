@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson, writeJson } from '../platform/json/json.ts';
-import { array, JsonReadError, readJson } from '../platform/json/json_read.ts';
-import { ShopItem } from './shop_item.ts';
+import { JsonReadError, readJson } from '../platform/json/json_read.ts';
+import { SHOP_LIST, ShopItem } from './shop_item.ts';
 
-const shops = (text: string): ShopItem[] => ShopItem.create(readJson(parseJson(text), 'shop_list', array));
+const shops = (text: string): ShopItem[] => readJson(parseJson(text), 'shop_list', SHOP_LIST);
 
-describe('ShopItem.create', () => {
+describe('SHOP_LIST', () => {
   it.each([
     ['an empty list', '[]', []],
     ['id and name', '[{"shop_id":7,"shop_name":"一号店"}]', [new ShopItem(7, '一号店')]],

@@ -1,4 +1,4 @@
-import { type ArrayReader, integer, optional, record, text } from '../platform/json/json_read.ts';
+import { integer, list, optional, record, text } from '../platform/json/json_read.ts';
 
 /** One shop in scope, from the launch parameters; written back to the host as it came. */
 export class ShopItem {
@@ -6,11 +6,6 @@ export class ShopItem {
     readonly shopId: number | bigint | null,
     readonly shopName: string | null,
   ) {}
-
-  /** The shops of a decoded "shop_list", in order; throws `JsonReadError` on any malformed element. */
-  static create(list: ArrayReader): ShopItem[] {
-    return list.all(SHOP_ITEM);
-  }
 
   /** Exactly these two keys, in this order; the writer uses it for every `ShopItem`. */
   toJson(): { shop_id: number | bigint | null; shop_name: string | null } {
@@ -22,3 +17,6 @@ const SHOP_ITEM = record(
   { shop_id: optional(integer), shop_name: optional(text) },
   (shop) => new ShopItem(shop.shop_id, shop.shop_name),
 );
+
+/** The shops of a decoded "shop_list", in order; a malformed element fails the read with its path. */
+export const SHOP_LIST = list(SHOP_ITEM);

@@ -1,6 +1,6 @@
-import { PowerTask } from '../model/power_task.ts';
+import { POWER_TASK_LIST, type PowerTask } from '../model/power_task.ts';
 import { Request } from '../model/request.ts';
-import { ShopItem } from '../model/shop_item.ts';
+import { SHOP_LIST, type ShopItem } from '../model/shop_item.ts';
 import {
   type HostCapabilities,
   NO_CAPABILITIES,
@@ -11,7 +11,6 @@ import { describeError } from '../platform/error_text.ts';
 import type { HttpClient } from '../platform/http/http_client.ts';
 import { type JsonObject, type JsonWritable, parseJson, writeJson } from '../platform/json/json.ts';
 import {
-  array,
   integer,
   JsonReadError,
   list,
@@ -258,7 +257,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     const param = args.get('param', optional(text));
     if (param === null) return;
     const decoded = readJson(parseJson(param), 'args.param', object);
-    const shops = ShopItem.create(decoded.get('shop_list', array));
+    const shops = decoded.get('shop_list', SHOP_LIST);
     const serials = decoded.get('sn_list', optional(list(text))) ?? [];
     this.shopList = shops;
     this.snList = serials;
@@ -308,7 +307,7 @@ export class _PosScheduledPowerListPageState implements ListPageView {
     }
     let tasks: PowerTask[];
     try {
-      tasks = PowerTask.createList(readJson(result.data?.strategy_list, 'strategy_list', array));
+      tasks = readJson(result.data?.strategy_list, 'strategy_list', POWER_TASK_LIST);
     } catch (error) {
       this._failLoad(`task list unreadable: ${describeError(error)}`);
       return;

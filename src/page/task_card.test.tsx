@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PowerTask } from '../model/power_task.ts';
+import { POWER_TASK_LIST, type PowerTask } from '../model/power_task.ts';
 import { parseJson } from '../platform/json/json.ts';
-import { array, readJson } from '../platform/json/json_read.ts';
+import { readJson } from '../platform/json/json_read.ts';
 import { _itemWidget } from './task_card.tsx';
 
 afterEach(cleanup);
@@ -19,7 +19,7 @@ function task(name: string, boot: string, shutdown: string, devices = 2): PowerT
       detail: { week_day: [1, 2, 3, 4, 5], boot_time: boot, shutdown_time: shutdown },
     },
   ]);
-  const [read] = PowerTask.createList(readJson(parseJson(text), 'strategy_list', array));
+  const [read] = readJson(parseJson(text), 'strategy_list', POWER_TASK_LIST);
   if (!read) throw new Error('no task');
   return read;
 }

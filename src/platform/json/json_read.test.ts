@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonFloat, type JsonValue, parseJson } from './json.ts';
 import {
-  ArrayReader,
-  array,
   integer,
   JsonReadError,
   json,
@@ -41,7 +39,6 @@ const SAMPLES: readonly [got: string, value: JsonValue | undefined][] = [
 const KINDS: readonly [name: string, kind: Kind<unknown>, accepts: readonly string[]][] = [
   ['integer', integer, ['integer']],
   ['text', text, ['text', 'empty text']],
-  ['array', array, ['array']],
   ['object', object, ['object']],
   ['a value', json, SAMPLES.map(([got]) => got).filter((got) => got !== 'nothing')],
   ['"x" or false', oneOf<string | boolean>('x', false), []],
@@ -51,7 +48,7 @@ const KINDS: readonly [name: string, kind: Kind<unknown>, accepts: readonly stri
 
 /** What a reader gives back, comparable with the value read (an empty record reads as `{}`). */
 function unwrap(read: unknown): unknown {
-  return read instanceof ObjectReader || read instanceof ArrayReader ? read.value : read;
+  return read instanceof ObjectReader ? read.value : read;
 }
 
 /** The message of the `JsonReadError` that `read` throws. */
@@ -107,22 +104,21 @@ describe('reading JSON by kind', () => {
   });
 
   it('names the path of the offending value', () => {
-    const tasks = readJson(parseJson('[{},{"detail":{"week_day":[1,2.0]}}]'), 'strategy_list', array);
-    const [first, second] = tasks.all(object);
+    const tree = parseJson('[{},{"detail":{"week_day":[1,2.0]}}]');
+    const [first, second] = readJson(tree, 'strategy_list', list(object));
     const detail = second?.get('detail', object);
-    expect(detail?.get('week_day', array).value).toEqual([1, new JsonFloat(2)]);
+    expect(detail?.get('week_day', list(json))).toEqual([1, new JsonFloat(2)]);
     expect(() => detail?.get('week_day', list(integer))).toThrow(
       'strategy_list[1].detail.week_day[1]: expected integer, got float',
     );
-    expect(() => detail?.get('week_day', array).all(integer)).toThrow(
-      'strategy_list[1].detail.week_day[1]: expected integer, got float',
-    );
-    expect(() => first?.get('msn_list', array)).toThrow(
+    expect(() => first?.get('msn_list', list(text))).toThrow(
       'strategy_list[0].msn_list: expected array, got nothing',
     );
-    expect(() => tasks.all(text)).toThrow('strategy_list[0]: expected text, got object');
+    expect(() => readJson(tree, 'strategy_list', list(text))).toThrow(
+      'strategy_list[0]: expected text, got object',
+    );
     const shops = readJson(parseJson('{"shop_list":[{},{},{"shop_id":1.0}]}'), 'args.param', object);
-    expect(() => shops.get('shop_list', array).all(object)[2]?.get('shop_id', integer)).toThrow(
+    expect(() => shops.get('shop_list', list(object))[2]?.get('shop_id', integer)).toThrow(
       'args.param.shop_list[2].shop_id: expected integer, got float',
     );
     expect(() => shops.get('shop_list', list(record({ shop_id: optional(integer) })))).toThrow(
@@ -144,11 +140,18 @@ describe('reading JSON by kind', () => {
 
   it('copies arrays into new lists, reading each entry', () => {
     const source: JsonValue[] = ['A', null, 'C'];
-    const serials = readJson(source, 'sn_list', array);
-    const copy = serials.all(optional(text));
+    const copy = readJson(source, 'sn_list', list(optional(text)));
     expect(copy).toEqual(['A', null, 'C']);
     expect(copy).not.toBe(source);
-    expect(failure(() => serials.all(text))).toBe('sn_list[1]: expected text, got null');
+    expect(failure(() => readJson(source, 'sn_list', list(text)))).toBe(
+      'sn_list[1]: expected text, got null',
+    );
+    // Entries read by their kind, not in line: a list of records.
+    const shops = readJson([{ shop_id: 1 }], 'shop_list', list(record({ shop_id: integer })));
+    expect(shops).toEqual([{ shop_id: 1 }]);
+    expect(failure(() => readJson([{ shop_id: 1 }, 2], 'shop_list', list(record({}))))).toBe(
+      'shop_list[1]: expected object, got integer',
+    );
   });
 
   it('names the choices of oneOf', () => {

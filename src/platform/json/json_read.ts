@@ -137,31 +137,20 @@ export class ObjectReader extends JsonPlace {
   }
 }
 
-/** A JSON array whose entries are read later, all as one kind: what `list(kind)` reads at once. */
-export class ArrayReader extends JsonPlace {
-  /** Made by the `array` kind, which has checked the value. */
-  constructor(
-    readonly value: readonly JsonValue[],
-    parent: JsonPlace | null,
-    step: Step,
-  ) {
-    super(parent, step);
+/**
+ * A new list of the entries of `value`, each read as `kind` below `here`. A function of its own rather
+ * than a branch of the plain entries' loop: the store's tasks come this way, and read about 10 % slower
+ * there.
+ */
+function readEntries<T>(kind: Kind<T>, value: readonly JsonValue[], here: JsonPlace): T[] {
+  // A copy of the array's own length, overwritten in place: no growing on the way.
+  const out = value.slice() as unknown[];
+  for (let i = 0; i < value.length; i++) {
+    const taken = kind.take(value[i], here, i);
+    if (taken === undefined) refuse(here, i, kind, value[i]);
+    out[i] = taken;
   }
-
-  /**
-   * A new list of the entries, each read as `kind`: what `list(kind)` reads, in a loop of its own
-   * (the store's tasks come this way, and read about 10 % slower through the list's loop).
-   */
-  all<T>(kind: Kind<T>): T[] {
-    const value = this.value;
-    const out = value.slice() as unknown[];
-    for (let i = 0; i < value.length; i++) {
-      const taken = kind.take(value[i], this, i);
-      if (taken === undefined) refuse(this, i, kind, value[i]);
-      out[i] = taken;
-    }
-    return out as T[];
-  }
+  return out as T[];
 }
 
 /**
@@ -212,11 +201,6 @@ export const roundedInteger: Kind<number> = inlineKind('integer', ROUNDED_INTEGE
 /** Any value at all, present: null included. */
 export const json: Kind<JsonValue> = { expected: 'a value', take: (value) => value };
 
-export const array: Kind<ArrayReader> = {
-  expected: 'array',
-  take: (value, parent, step) => (Array.isArray(value) ? new ArrayReader(value, parent, step) : undefined),
-};
-
 export const object: Kind<ObjectReader> = {
   expected: 'object',
   take: (value, parent, step) => (isJsonObject(value) ? new ObjectReader(value, parent, step) : undefined),
@@ -255,14 +239,14 @@ export function list<T>(kind: Kind<T>): Kind<T[]> {
     expected: 'array',
     take: (value, parent, step) => {
       if (!Array.isArray(value)) return undefined;
-      // Made only when entries are read by their kind, below it, or one is refused.
-      const here = test === 0 ? new JsonPlace(parent, step) : null;
-      // A copy of the array's own length, overwritten in place: no growing on the way.
+      if (test === 0) return readEntries(kind, value, new JsonPlace(parent, step));
+      // Plain entries: a copy in which only those read as something else are written; a place is made
+      // only for a refusal.
       const out = value.slice() as unknown[];
       for (let i = 0; i < out.length; i++) {
         const entry = value[i];
-        const taken = here === null ? takeInline(test, entry) : kind.take(entry, here, i);
-        if (taken === undefined) refuse(here ?? new JsonPlace(parent, step), i, kind, entry);
+        const taken = takeInline(test, entry);
+        if (taken === undefined) refuse(new JsonPlace(parent, step), i, kind, entry);
         if (taken !== entry) out[i] = taken;
       }
       return out as T[];
