@@ -11,22 +11,21 @@ const encoder = new TextEncoder();
 
 export function md5Hex(text: string): string {
   const bytes = encoder.encode(text);
-  // Padding: 0x80, zeros to 56 mod 64, then the bit length as 64-bit little endian.
+  // Padding: 0x80, zeros to 56 mod 64, then the bit length as 64-bit little endian (setUint32 keeps
+  // the low 32 bits of what it is given, so the shifted length needs no conversion).
   const length = (((bytes.length + 8) >>> 6) + 1) << 6;
   const data = new Uint8Array(length);
   data.set(bytes);
   data[bytes.length] = 0x80;
   const view = new DataView(data.buffer);
-  view.setUint32(length - 8, (bytes.length << 3) >>> 0, true);
+  view.setUint32(length - 8, bytes.length << 3, true);
   view.setUint32(length - 4, Math.floor(bytes.length / 0x20000000), true);
 
   let a0 = 0x67452301;
   let b0 = 0xefcdab89 | 0;
   let c0 = 0x98badcfe | 0;
   let d0 = 0x10325476;
-  const words = new Int32Array(16);
   for (let offset = 0; offset < length; offset += 64) {
-    for (let i = 0; i < 16; i++) words[i] = view.getInt32(offset + i * 4, true);
     let a = a0;
     let b = b0;
     let c = c0;
@@ -48,7 +47,7 @@ export function md5Hex(text: string): string {
         f = c ^ (b | ~d);
         g = (7 * i) & 15;
       }
-      const sum = (a + f + (K[i] as number) + (words[g] as number)) | 0;
+      const sum = (a + f + (K[i] as number) + view.getInt32(offset + g * 4, true)) | 0;
       const shift = SHIFTS[(round << 2) | (i & 3)] as number;
       a = d;
       d = c;
