@@ -74,18 +74,13 @@ export class JsonPlace {
 
   /** The path of this container ("strategy_list[3].detail"). */
   path(): string {
-    return pathBelow(this.parent, this.step);
+    return pathTo(this.parent?.path() ?? '', this.step);
   }
-}
-
-/** The path of what sits at `step` below `parent`, or at the top. */
-function pathBelow(parent: JsonPlace | null, step: Step): string {
-  return pathTo(parent?.path() ?? '', step);
 }
 
 /** Fails a read: `value`, at `step` below `parent`, is not of `kind`. */
 function refuse(parent: JsonPlace | null, step: Step, kind: Kind<unknown>, value: unknown): never {
-  throw new JsonReadError(pathBelow(parent, step), kind.expected, kindOf(value));
+  throw new JsonReadError(new JsonPlace(parent, step).path(), kind.expected, kindOf(value));
 }
 
 /** `value`, at `step` below `parent`, read as `kind`. */
@@ -314,7 +309,11 @@ export function record<S extends Shape, T>(shape: S, make?: (fields: Fields<S>) 
         return make(fields as Fields<S>);
       } catch (error) {
         if (!(error instanceof JsonReadError)) throw error;
-        throw new JsonReadError(pathTo(pathBelow(parent, step), error.path), error.expected, error.got);
+        throw new JsonReadError(
+          pathTo(new JsonPlace(parent, step).path(), error.path),
+          error.expected,
+          error.got,
+        );
       }
     },
   };
