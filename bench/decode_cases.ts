@@ -16,12 +16,12 @@ export interface DecodeCase {
   readonly rounds: (runs: number) => number;
 }
 
-const MODULE_PATH = 'parseJson + createList';
+const MODULE_PATH = 'parseJson + task list';
 
 function tasks(count: number): DecodeCase {
   return {
     id: `decode${count}`,
-    label: `Decode ${count.toLocaleString('en')} tasks (reader + createList; floor JSON.parse)`,
+    label: `Decode ${count.toLocaleString('en')} tasks (reader + task list; floor JSON.parse)`,
     goal: '≤ 1.5×',
     text: () => strategyListText(count),
     ours: MODULE_PATH,

@@ -8,7 +8,7 @@ import { object, readJson } from '../src/platform/json/json_read.ts';
 const PATHS: Record<string, (t: string) => unknown> = {
   'JSON.parse': (t) => JSON.parse(t),
   parseJson,
-  'parseJson + createList': (t) =>
+  'parseJson + task list': (t) =>
     readJson(parseJson(t), 'data', object).get('strategy_list', POWER_TASK_LIST),
   'lossless-json': (t) => losslessParse(t, null, numberFromLiteral),
 };
