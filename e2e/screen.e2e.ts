@@ -308,6 +308,36 @@ test.describe('a long list', () => {
     expect(card && box && box.y + box.height - (card.y + card.height)).toBe(24);
   });
 
+  test('the first cards paint alone: the card beyond the edge and the strips come a frame later', async ({
+    page,
+  }) => {
+    const drawn = await page.evaluate(
+      () =>
+        new Promise<{ painted: number[]; after: number[] }>((resolve) => {
+          const count = () => [
+            document.querySelectorAll('.fel-item').length,
+            document.querySelectorAll('.swipe-cell-strip').length,
+          ];
+          const cards = new MutationObserver(() => {
+            if (!document.querySelector('.fel-item')) return;
+            cards.disconnect();
+            // The next frame lays out and paints the first cards; a callback asked for in it runs at
+            // the start of the frame after, before anything that frame builds.
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const painted = count();
+                setTimeout(() => resolve({ painted, after: count() }), 200);
+              }),
+            );
+          });
+          cards.observe(document.body, { childList: true, subtree: true });
+          window.screenHarness.showMany(1000);
+        }),
+    );
+    // 812 high less the top bar: 7 cards in view, none of them with its strip; then one more each.
+    expect(drawn).toEqual({ painted: [7, 0], after: [8, 8] });
+  });
+
   test('a rebuild redraws the visible rows only', async ({ page }) => {
     await page.evaluate(() => window.screenHarness.showMany(1000));
     await expect(row(page, '任务 1')).toBeVisible();

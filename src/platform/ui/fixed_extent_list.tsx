@@ -231,7 +231,12 @@ export class FixedExtentList extends Component<FixedExtentListProps> {
       const entry = entries[entries.length - 1];
       // The padding box's height is the scroller's client height (it has no padding nor border).
       if (entry) height = Math.round(entry.contentRect.height);
-      read();
+      // The first report comes after the first cards' layout and before their paint: built now, the
+      // rest of the window (the items beyond the edges, the full cells) would be laid out in that same
+      // frame and delay the first cards' paint (about 40 ms of a 135 ms frame at 4×, 50 tasks). So
+      // the build after the first paint is the next frame's.
+      if (this.viewport.first) schedule();
+      else read();
     });
     resize.observe(element);
     this.stopListening = () => {
