@@ -386,6 +386,30 @@ const pitch = (page: Page): Promise<number> =>
   });
 
 test.describe('large text', () => {
+  test('the scale is known before a list is built: the empty view has it, and the first cards come at their size', async ({
+    page,
+  }) => {
+    await textZoom(page, 200);
+    await show(page, 11);
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--ts')))
+      .toBe('2');
+    const firstExtent = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const watch = new MutationObserver(() => {
+            const item = document.querySelector<HTMLElement>('.fel-item');
+            if (!item) return;
+            watch.disconnect();
+            resolve(item.style.height);
+          });
+          watch.observe(document.body, { childList: true, subtree: true });
+          window.screenHarness.showMany(50);
+        }),
+    );
+    expect(firstExtent).toBe('228px');
+  });
+
   for (const [width, percent] of [
     [375, 130],
     [375, 200],

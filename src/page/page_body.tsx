@@ -1,6 +1,7 @@
 import { Component, createRef, type JSX } from 'preact';
 import { bodyTouches } from '../platform/ui/body_touches.ts';
 import { loadingOverlay } from '../platform/ui/loading_overlay.ts';
+import { textScale } from '../platform/ui/text_scale.ts';
 import { CommonWidgets, StatusView } from '../widget/common_widgets.tsx';
 import { emptyImage } from '../widget/images.ts';
 import { FocusFollowsView } from './body_focus.ts';
@@ -55,6 +56,9 @@ export class PageBody extends Component<{ view: ListPageView }> {
   private focus?: FocusFollowsView;
 
   override componentDidMount(): void {
+    // Known before the list is first built (its rows' extent), and on the root for the empty view's
+    // pull too: the first cards at a large text size are built once, at their size.
+    textScale.start();
     const element = this.root.current;
     if (!element) return;
     // The page state is one object for the page's whole life: the handlers read its fields as they are.

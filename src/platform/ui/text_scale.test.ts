@@ -53,4 +53,17 @@ describe('text scale', () => {
     scale.subscribe((next) => told.push(next));
     expect(FakeObserver.made).toHaveLength(2);
   });
+
+  it('starts measuring before anyone listens, once: a later listener finds the scale already read', () => {
+    vi.stubGlobal('ResizeObserver', FakeObserver);
+    scale.start();
+    scale.start();
+    FakeObserver.made[0]?.resize(200);
+    expect([scale.value, document.documentElement.style.getPropertyValue('--ts')]).toEqual([2, '2']);
+    const told: number[] = [];
+    scale.subscribe((next) => told.push(next));
+    expect([FakeObserver.made.length, document.querySelectorAll('.text-scale-probe').length]).toEqual([1, 1]);
+    FakeObserver.made[0]?.resize(130);
+    expect(told).toEqual([1.3]);
+  });
 });

@@ -18,9 +18,17 @@ export class TextScale {
     return this.scale;
   }
 
+  /**
+   * Measures from now on (once; later calls change nothing). The page starts it as it mounts, so that
+   * the scale is known before a list is first built and `--ts` is on the root for every view.
+   */
+  start(): void {
+    if (!this.probe) this.measure();
+  }
+
   /** Tells `listener` each new scale from now on, measuring from the first; returns what stops it. */
   subscribe(listener: (scale: number) => void): () => void {
-    if (!this.probe) this.measure();
+    this.start();
     return this.changes.add(listener);
   }
 
@@ -40,8 +48,8 @@ export class TextScale {
     line.className = 'text-scale-probe';
     line.textContent = '0';
     document.body.append(line);
-    // The observer's own size, not a read of the layout: the probe first shows up with the list,
-    // in the frame that draws the first cards.
+    // The observer's own size, not a read of the layout: the probe first shows up with the page's
+    // first frame.
     this.observer = new ResizeObserver(([entry]) => {
       const next = (entry?.contentRect.height ?? 0) / 100 || 1;
       if (next === this.scale) return;
