@@ -58,7 +58,7 @@ export class PowerTaskDetail {
     // Plain text order, code unit by code unit: zero-padded times of one width order as times of day.
     // The whole texts, as received.
     this.nextDay = shutdownTime < bootTime;
-    this.weekText = weekText(weekDay, set.mask, set.rising, set.above);
+    this.weekText = weekText(weekDay, set);
   }
 }
 
@@ -91,8 +91,8 @@ function readDays(weekDay: readonly (number | null)[], set: DaySet): asserts wee
 /** The listed days of each set of days, by its mask. */
 const LISTED: string[] = [];
 
-/** `above`: the first day past 7, which fails a listing; -1 for none. */
-function weekText(days: readonly number[], mask: number, rising: boolean, above: number): string {
+/** The summary of days that `readDays` has passed; a day past 7 fails a listing. */
+function weekText(days: readonly number[], { mask, rising, above }: Readonly<DaySet>): string {
   if (mask === EVERY_DAY) return '每天';
   if (mask === WORKING_DAYS) return '周一至周五';
   if (above >= 0) throw badDay(above, days[above] ?? null);
